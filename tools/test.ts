@@ -1,0 +1,76 @@
+// The whole test suite: unit tests under a zone with DST, the date-sensitive ones again under
+// zones a fraction of an hour off UTC and UTC itself, then the browser tests.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { findChromium } from './chromium';
+
+const resultsDir = 'test-results';
+mkdirSync(resultsDir, { recursive: true });
+
+const placeholderSettings = {
+  EXPO_PUBLIC_SERVICE_HOST: 'contests.test',
+  EXPO_PUBLIC_API_USERNAME: 'tester',
+  EXPO_PUBLIC_API_KEY: '0123456789abcdef0123456789abcdef01234567',
+  EXPO_PUBLIC_STORE_LINK: 'https://store.test/quorvel',
+};
+
+interface Run {
+  name: string;
+  args: string[];
+  env?: Record<string, string>;
+}
+
+const timeSensitive = ['src/platform/dateTime', 'src/fetchData', 'src/page', 'src/contest'];
+const runs: Run[] = [
+  { name: 'unit (America/New_York)', args: [], env: { TZ: 'America/New_York' } },
+  { name: 'dates (Asia/Kathmandu)', args: timeSensitive, env: { TZ: 'Asia/Kathmandu' } },
+  { name: 'dates (UTC)', args: timeSensitive, env: { TZ: 'UTC' } },
+];
+
+const chromium = findChromium();
+if (chromium) {
+  runs.push({
+    name: 'browser',
+    args: ['--config', 'e2e/jest.config.js', '--runInBand'],
+    env: { CHROMIUM_PATH: chromium },
+  });
+} else {
+  const message = [
+    '',
+    '!!! BROWSER TESTS SKIPPED: no Chromium found on PATH or in CHROMIUM_PATH.',
+    '!!! Install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH.',
+    '',
+  ].join('\n');
+  console.error(message);
+  if (process.env.REQUIRE_BROWSER === '1') {
+    console.error('REQUIRE_BROWSER=1: a missing browser is a failure.');
+    process.exit(1);
+  }
+}
+
+let passed = 0;
+let failed = 0;
+let ok = true;
+runs.forEach((run, i) => {
+  const report = `${resultsDir}/jest-${i}.json`;
+  console.log(`\n=== ${run.name} ===`);
+  const result = spawnSync('npx', ['jest', ...run.args, '--json', `--outputFile=${report}`], {
+    stdio: 'inherit',
+    env: { ...process.env, ...placeholderSettings, ...run.env },
+  });
+  if (result.status !== 0) ok = false;
+  try {
+    const json = JSON.parse(readFileSync(report, 'utf8')) as {
+      numPassedTests: number;
+      numFailedTests: number;
+    };
+    passed += json.numPassedTests;
+    failed += json.numFailedTests;
+  } catch {
+    ok = false;
+  }
+});
+
+writeFileSync(`${resultsDir}/summary.json`, JSON.stringify({ passed, failed, ok }));
+console.log(`\ntests: ${passed} passed, ${failed} failed`);
+process.exit(ok ? 0 : 1);
