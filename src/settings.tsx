@@ -1,18 +1,14 @@
-// Platform catalogue: display names by catalogue index. The names are also what contest
-// links are matched against (lower-cased), so they are spelled exactly as shown.
-export const platformNames: readonly string[] = Object.freeze([
-  'Others',
-  'Codeforces',
-  'Codechef',
-  'Hackerearth',
-  'Hackerrank',
-  'Leetcode',
-  'Kaggle',
-  'ctftime',
-  'Topcoder',
-  'Atcoder',
-  'Codinggame',
-  'Binarysearch',
-  'Projecteuler',
-  'Spoj',
-]);
+// The settings page, and the preference operations and platform catalogue it works with.
+import { Text } from 'react-native';
+
+export {
+  getTheme,
+  getVisibleSettings,
+  platformNames,
+  setTheme,
+  setVisibleSettings,
+} from './preferences';
+
+export function Settings() {
+  return <Text>Settings</Text>;
+}

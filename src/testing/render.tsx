@@ -1,0 +1,47 @@
+// Renders screens the way the app does: inside the themed providers and the real page stack,
+// so navigation from the screen under test works.
+import { render, type RenderResult } from '@testing-library/react-native';
+import { type ReactElement, useMemo } from 'react';
+
+import { RestartWidget } from '../main';
+import { type RestartHandle, RestartContext } from '../restart';
+import { AppShell } from '../shell';
+
+export * from '@testing-library/react-native';
+
+export interface RenderScreenOptions {
+  isDark?: boolean;
+  /** Stands in for the app root's restart; without it, a restart finds no root and throws. */
+  restartApp?: () => void;
+}
+
+function ScreenHarness({
+  element,
+  isDark,
+  restartApp,
+}: { element: ReactElement } & RenderScreenOptions) {
+  // One component for the whole test, so the screen keeps its state across re-renders.
+  const home = useMemo(() => () => element, [element]);
+  const handle = useMemo<RestartHandle | null>(
+    () => (restartApp ? { restartApp } : null),
+    [restartApp],
+  );
+  return (
+    <RestartContext.Provider value={handle}>
+      <AppShell isDark={isDark ?? false} home={home} />
+    </RestartContext.Provider>
+  );
+}
+
+/** Renders `element` as the first page of the app's page stack. */
+export function renderScreen(
+  element: ReactElement,
+  options: RenderScreenOptions = {},
+): RenderResult {
+  return render(<ScreenHarness element={element} {...options} />);
+}
+
+/** Renders the whole app from its root. */
+export function renderApp(): RenderResult {
+  return render(<RestartWidget />);
+}
