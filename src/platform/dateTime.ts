@@ -173,8 +173,15 @@ export class DateTime {
    * Throws Error('Invalid date format') for anything else, and for instants outside Date's range.
    */
   static parse(text: string): DateTime {
+    const parsed = DateTime.tryParse(text);
+    if (!parsed) throw new Error(INVALID_DATE);
+    return parsed;
+  }
+
+  /** As `parse`, but gives undefined instead of throwing. */
+  static tryParse(text: string): DateTime | undefined {
     const match = ISO_PATTERN.exec(text);
-    if (!match) throw new Error(INVALID_DATE);
+    if (!match) return undefined;
     const [, year, month, day, hour, minute, second, fraction, zulu, sign, zoneHour, zoneMinute] =
       match;
     const digits = (fraction ?? '').padEnd(6, '0');
@@ -197,18 +204,18 @@ export class DateTime {
       fields.minute > 59 ||
       fields.second > 59
     ) {
-      throw new Error(INVALID_DATE);
+      return undefined;
     }
     const hasZone = zulu !== undefined || sign !== undefined;
     let offsetMinutes = 0;
     if (sign !== undefined) {
       const hours = Number(zoneHour);
       const minutes = Number(zoneMinute ?? 0);
-      if (hours > 23 || minutes > 59) throw new Error(INVALID_DATE);
+      if (hours > 23 || minutes > 59) return undefined;
       offsetMinutes = (sign === '-' ? -1 : 1) * (hours * 60 + minutes);
     }
     const millis = millisFromFields(fields, hasZone) - offsetMinutes * 60_000;
-    if (!isInRange(millis, micros)) throw new Error(INVALID_DATE);
+    if (!isInRange(millis, micros)) return undefined;
     return new DateTime(millis, micros, hasZone);
   }
 

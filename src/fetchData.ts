@@ -1,0 +1,279 @@
+// Contest records, decoding of the contest service's answers, and the three tab queries.
+import { parse as parseJson } from 'lossless-json';
+
+import { apiKey, apiUsername, serviceHost } from './config';
+import { runInBackground } from './platform/background';
+import { DateTime } from './platform/dateTime';
+import { decodeBody, encodeUtf8 } from './platform/textDecoding';
+
+/** Judges whose contests are never listed; matched against `resource` exactly, case and all. */
+export const excludedResources: readonly string[] = Object.freeze([
+  'acm-judge.test',
+  'olympiad.test',
+  'codegolf.test',
+  'icpc-archive.test',
+  'marathon-judge.test',
+  'algoarena.test',
+  'judge.example/ru',
+  'online-judge.example/icpc',
+]);
+
+/**
+ * A JSON number that is not a safe integer: a literal with a fraction or an exponent, or an
+ * integer too large to hold exactly. Kept as its text so decoding can say which it was.
+ */
+class OtherNumber {
+  constructor(
+    readonly text: string,
+    readonly isInteger: boolean,
+  ) {}
+}
+
+function parseNumber(text: string): number | OtherNumber {
+  const isInteger = /^-?\d+$/.test(text);
+  const value = Number(text);
+  if (isInteger && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
+  return new OtherNumber(text, isInteger);
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Own keys only, so "constructor" and friends never come from the prototype. */
+function read(json: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+}
+
+function optionalText(json: JsonObject, key: string, where: string): string | undefined {
+  const value = read(json, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new Error(`${where}: "${key}" must be text`);
+  return value;
+}
+
+function optionalInteger(json: JsonObject, key: string, where: string): number | undefined {
+  const value = read(json, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (value instanceof OtherNumber && value.isInteger) {
+    throw new Error(
+      `${where}: "${key}" ${value.text} is an integer beyond ±${Number.MAX_SAFE_INTEGER}, too large to hold exactly`,
+    );
+  }
+  throw new Error(`${where}: "${key}" must be an integer`);
+}
+
+/** Shows a bad value in an error, cut short so a huge value cannot flood the log. */
+function excerpt(text: string): string {
+  const quoted = JSON.stringify(text);
+  return quoted.length <= 60 ? quoted : `${quoted.slice(0, 57)}..."`;
+}
+
+/** The service writes UTC without a zone designator; one of its own is an error. */
+function requiredUtcDateTime(json: JsonObject, key: string, where: string): DateTime {
+  const value = read(json, key);
+  if (value === undefined || value === null) throw new Error(`${where}: "${key}" is missing`);
+  if (typeof value !== 'string') throw new Error(`${where}: "${key}" must be text`);
+  const parsed = DateTime.tryParse(`${value}Z`);
+  if (!parsed) throw new Error(`${where}: "${key}" ${excerpt(value)}: Invalid date format`);
+  return parsed;
+}
+
+function requiredObject(json: JsonObject, key: string, where: string): JsonObject {
+  const value = read(json, key);
+  if (value === undefined || value === null) throw new Error(`${where}: "${key}" is missing`);
+  if (!isJsonObject(value)) throw new Error(`${where}: "${key}" must be an object`);
+  return value;
+}
+
+interface ContestFields {
+  resource?: string;
+  event?: string;
+  start: DateTime;
+  end: DateTime;
+  duration?: number;
+  href?: string;
+}
+
+/** One contest as the screens show it; `start` and `end` are local. Never changed. */
+export class Contest {
+  readonly resource?: string;
+  readonly event?: string;
+  readonly start: DateTime;
+  readonly end: DateTime;
+  /** Whole seconds, as the service states it. */
+  readonly duration?: number;
+  readonly href?: string;
+
+  private constructor(fields: ContestFields) {
+    this.resource = fields.resource;
+    this.event = fields.event;
+    this.start = fields.start;
+    this.end = fields.end;
+    this.duration = fields.duration;
+    this.href = fields.href;
+    Object.freeze(this);
+  }
+
+  /**
+   * Checks keys in a fixed order so the first fault found is always the same one; `where`
+   * names the contest in error messages.
+   */
+  static fromJSON(json: Record<string, unknown>, where = 'contest'): Contest {
+    const start = requiredUtcDateTime(json, 'start', where);
+    const end = requiredUtcDateTime(json, 'end', where);
+    optionalInteger(json, 'id', where);
+    const event = optionalText(json, 'event', where);
+    const resource = optionalText(
+      requiredObject(json, 'resource', where),
+      'name',
+      `${where} resource`,
+    );
+    return new Contest({
+      resource,
+      event,
+      start: start.toLocal(),
+      end: end.toLocal(),
+      duration: optionalInteger(json, 'duration', where),
+      href: optionalText(json, 'href', where),
+    });
+  }
+}
+
+/** The contests of one answer, in answer order, without excluded resources. */
+export class Contests {
+  private constructor(readonly contests: Contest[]) {}
+
+  static fromJSON(json: Record<string, unknown>): Contests {
+    const objects = read(json, 'objects');
+    if (objects === undefined || objects === null) throw new Error('answer: "objects" is missing');
+    if (!Array.isArray(objects)) throw new Error('answer: "objects" must be an array');
+    const contests: Contest[] = [];
+    objects.forEach((element: unknown, index) => {
+      const where = `contest ${index}`;
+      if (!isJsonObject(element)) throw new Error(`${where}: must be an object`);
+      const contest = Contest.fromJSON(element, where);
+      if (contest.resource !== undefined && excludedResources.includes(contest.resource)) return;
+      contests.push(contest);
+    });
+    return new Contests(contests);
+  }
+}
+
+/**
+ * Reads an answer body: JSON with integers and reals kept apart, a repeated key keeping its
+ * last value, and an object at the top.
+ */
+export function contestsFromBody(text: string): Contests {
+  let json: unknown;
+  try {
+    json = parseJson(text, null, {
+      parseNumber,
+      onDuplicateKey: ({ newValue }) => newValue,
+    });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`answer is not JSON: ${reason}`);
+  }
+  if (!isJsonObject(json)) throw new Error('answer must be a JSON object');
+  return Contests.fromJSON(json);
+}
+
+function isUnreserved(code: number): boolean {
+  return (
+    (code >= 0x30 && code <= 0x39) ||
+    (code >= 0x41 && code <= 0x5a) ||
+    (code >= 0x61 && code <= 0x7a) ||
+    code === 0x2d ||
+    code === 0x2e ||
+    code === 0x5f ||
+    code === 0x7e
+  );
+}
+
+/** Form encoding: unreserved ASCII as is, space as "+", every other UTF-8 byte as %XX. */
+export function formEncode(text: string): string {
+  return encodeUtf8(text)
+    .map((byte) => {
+      if (isUnreserved(byte)) return String.fromCharCode(byte);
+      if (byte === 0x20) return '+';
+      return `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    })
+    .join('');
+}
+
+export function contestQueryUrl(filter: string, time: string, orderBy: string): string {
+  const timeFilters: [string, string][] =
+    filter === 'mid'
+      ? [
+          ['start__lt', time],
+          ['end__gt', time],
+        ]
+      : [[filter, time]];
+  const parameters: [string, string][] = [
+    ['username', apiUsername],
+    ['api_key', apiKey],
+    ...timeFilters,
+    ['order_by', orderBy],
+    ['limit', '100'],
+  ];
+  const query = parameters
+    .map(([name, value]) => `${formEncode(name)}=${formEncode(value)}`)
+    .join('&');
+  return `https://${serviceHost}/api/v1/contest/?${query}`;
+}
+
+/** The same error with the query URL and the API key cut out of its message. */
+function redacted(error: unknown, url: string): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  let safe = message.split(url).join('<contest query>');
+  if (apiKey !== '') safe = safe.split(apiKey).join('<api key>');
+  if (safe === message && error instanceof Error) return error;
+  return new Error(safe);
+}
+
+export async function fetchContests(
+  filter: string,
+  time: string,
+  orderBy: string,
+): Promise<Contests> {
+  const url = contestQueryUrl(filter, time, orderBy);
+  try {
+    const response = await fetch(url);
+    if (response.status !== 200) throw new Error('Failed to load post');
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return contestsFromBody(decodeBody(bytes, response.headers.get('content-type')));
+  } catch (error) {
+    throw redacted(error, url);
+  }
+}
+
+type Query = () => Promise<Contests>;
+
+/** One query per tab, made on first use with the clock read then, and kept for the process. */
+function onceOnly(filter: string, orderBy: string): { query: Query; reset: () => void } {
+  let pending: Promise<Contests> | undefined;
+  const query = (): Promise<Contests> => {
+    if (pending) return pending;
+    pending = fetchContests(filter, DateTime.now().toUtc().toString(), orderBy);
+    // Logs a failure so it is never unhandled; callers still see it.
+    runInBackground(pending);
+    return pending;
+  };
+  return { query, reset: () => (pending = undefined) };
+}
+
+const live = onceOnly('mid', '-start');
+const upcoming = onceOnly('start__gt', 'start');
+const completed = onceOnly('end__lt', '-start');
+
+export const liveContests: Query = live.query;
+export const upcomingContests: Query = upcoming.query;
+export const completedContests: Query = completed.query;
+
+export function resetContestQueriesForTests(): void {
+  [live, upcoming, completed].forEach(({ reset }) => reset());
+}
