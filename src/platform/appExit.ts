@@ -1,0 +1,8 @@
+// Leaving the app on request. Android lets an app finish itself; iOS offers no permitted way,
+// so there the request does nothing.
+import { BackHandler, Platform } from 'react-native';
+
+export function exitApp(): void {
+  if (Platform.OS !== 'android') return;
+  BackHandler.exitApp();
+}

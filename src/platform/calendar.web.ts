@@ -1,0 +1,50 @@
+// Browsers have no calendar to talk to, so the event is offered as an .ics file to download,
+// which any calendar app can import.
+import { createEvent, type DateArray } from 'ics';
+
+import type { CalendarEvent } from './calendarEvent';
+import type { DateTime } from './dateTime';
+
+function utcDateArray(dateTime: DateTime): DateArray {
+  const utc = dateTime.toUtc();
+  return [utc.year, utc.month, utc.day, utc.hour, utc.minute];
+}
+
+/** Characters that file systems refuse in a name. */
+const unsafeFileNameCharacters = /[\\/:*?"<>|\u0000-\u001f]+/g;
+
+export function icsFileName(title: string | undefined): string {
+  const base = (title ?? '').replace(unsafeFileNameCharacters, '_').trim().slice(0, 100);
+  return `${base === '' ? 'contest' : base}.ics`;
+}
+
+export function icsText(event: CalendarEvent): string {
+  const { error, value } = createEvent({
+    title: event.title,
+    description: event.description,
+    location: event.location,
+    start: utcDateArray(event.start),
+    startInputType: 'utc',
+    startOutputType: 'utc',
+    end: utcDateArray(event.end),
+    endInputType: 'utc',
+    endOutputType: 'utc',
+  });
+  if (error !== null || value === null)
+    throw error ?? new Error('Could not make the calendar file');
+  return value;
+}
+
+export async function addToCalendar(event: CalendarEvent): Promise<boolean> {
+  const blob = new Blob([icsText(event)], { type: 'text/calendar;charset=utf-8' });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = icsFileName(event.title);
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has taken the data by the next turn of the event loop.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+  return true;
+}
