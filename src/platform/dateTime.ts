@@ -12,6 +12,14 @@ const MAX_MILLIS = 8.64e15;
 
 const INVALID_DATE = 'Invalid date format';
 
+/**
+ * value / unit truncated toward zero, exact for every safe integer (a plain division can round
+ * up to the next whole number near a boundary); 0 rather than -0.
+ */
+function quotient(value: number, unit: number): number {
+  return (value - (value % unit)) / unit || 0;
+}
+
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
@@ -29,19 +37,19 @@ export class Duration {
   }
 
   get inMilliseconds(): number {
-    return Math.trunc(this.inMicroseconds / MICROS_PER_MILLI);
+    return quotient(this.inMicroseconds, MICROS_PER_MILLI);
   }
 
   get inSeconds(): number {
-    return Math.trunc(this.inMicroseconds / MICROS_PER_SECOND);
+    return quotient(this.inMicroseconds, MICROS_PER_SECOND);
   }
 
   get inMinutes(): number {
-    return Math.trunc(this.inMicroseconds / MICROS_PER_MINUTE);
+    return quotient(this.inMicroseconds, MICROS_PER_MINUTE);
   }
 
   get inHours(): number {
-    return Math.trunc(this.inMicroseconds / MICROS_PER_HOUR);
+    return quotient(this.inMicroseconds, MICROS_PER_HOUR);
   }
 
   get isNegative(): boolean {
@@ -52,9 +60,9 @@ export class Duration {
   toString(): string {
     const micros = this.inMicroseconds;
     if (micros < 0) return `-${new Duration(-micros).toString()}`;
-    const hours = Math.trunc(micros / MICROS_PER_HOUR);
-    const minutes = Math.trunc(micros / MICROS_PER_MINUTE) % 60;
-    const seconds = Math.trunc(micros / MICROS_PER_SECOND) % 60;
+    const hours = quotient(micros, MICROS_PER_HOUR);
+    const minutes = quotient(micros, MICROS_PER_MINUTE) % 60;
+    const seconds = quotient(micros, MICROS_PER_SECOND) % 60;
     const fraction = micros % MICROS_PER_SECOND;
     return `${hours}:${pad(minutes, 2)}:${pad(seconds, 2)}.${pad(fraction, 6)}`;
   }
@@ -131,8 +139,8 @@ export class DateTime {
   /** Exact while |us| stays within Number.MAX_SAFE_INTEGER. */
   static fromMicrosecondsSinceEpoch(us: number, opts?: { isUtc?: boolean }): DateTime {
     if (!Number.isInteger(us)) throw new RangeError(`Not whole microseconds: ${us}`);
-    const millis = Math.floor(us / MICROS_PER_MILLI);
-    return new DateTime(millis, us - millis * MICROS_PER_MILLI, opts?.isUtc ?? false);
+    const micros = ((us % MICROS_PER_MILLI) + MICROS_PER_MILLI) % MICROS_PER_MILLI;
+    return new DateTime((us - micros) / MICROS_PER_MILLI, micros, opts?.isUtc ?? false);
   }
 
   /** Local time from calendar fields (month 1..12); out-of-range fields roll over as in Date. */
@@ -263,7 +271,7 @@ export class DateTime {
 
   add(duration: Duration): DateTime {
     const total = duration.inMicroseconds;
-    const wholeMillis = Math.trunc(total / MICROS_PER_MILLI);
+    const wholeMillis = quotient(total, MICROS_PER_MILLI);
     let micros = this.micros + (total - wholeMillis * MICROS_PER_MILLI);
     let millis = this.millis + wholeMillis;
     if (micros < 0) {
