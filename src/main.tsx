@@ -12,21 +12,14 @@ import {
 import { Platform } from 'react-native';
 
 import { runInBackground } from './platform/background';
-import { getTheme, getVisibleSettings } from './preferences';
+import { type Preferences, readPreferences } from './preferences';
 import { type RestartHandle, RestartContext, restartApp } from './restart';
 import { AppShell } from './shell';
 import { HomePage } from './tabs';
 
-interface Details {
-  isDark: boolean;
-  visibleSettings: readonly number[];
-}
-
-const initialDetails: Details = { isDark: false, visibleSettings: [] };
-
 // The home route reads the list from here, so a rebuild of the root reaches the existing
-// home screen without the page stack being rebuilt.
-const VisibleSettingsContext = createContext<readonly number[]>(initialDetails.visibleSettings);
+// home screen in place instead of rebuilding the page stack.
+const VisibleSettingsContext = createContext<readonly number[]>([]);
 
 function HomeRoute() {
   return <HomePage visible={useContext(VisibleSettingsContext)} />;
@@ -40,23 +33,17 @@ function useWebPageLanguage(): void {
   }, []);
 }
 
-// Both preferences, read one after the other, to be applied together.
-async function readDetails(): Promise<Details> {
-  const isDark = await getTheme();
-  const visibleSettings = await getVisibleSettings();
-  return { isDark, visibleSettings };
-}
-
 export function RestartWidget() {
-  const [details, setDetails] = useState<Details>(() => ({
-    ...initialDetails,
+  // On screen at once with the light theme and no platforms; the stored values follow.
+  const [preferences, setPreferences] = useState<Preferences>(() => ({
+    isDark: false,
     visibleSettings: [],
   }));
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
   useWebPageLanguage();
 
   // A failed read leaves the values in force; of overlapping reads, the one ending last decides.
-  const updateDetails = useCallback(() => readDetails().then(setDetails), []);
+  const updateDetails = useCallback(() => readPreferences().then(setPreferences), []);
 
   useEffect(() => {
     runInBackground(updateDetails());
@@ -74,8 +61,8 @@ export function RestartWidget() {
 
   return (
     <RestartContext.Provider value={handle}>
-      <VisibleSettingsContext.Provider value={details.visibleSettings}>
-        <AppShell isDark={details.isDark} home={HomeRoute} />
+      <VisibleSettingsContext.Provider value={preferences.visibleSettings}>
+        <AppShell isDark={preferences.isDark} home={HomeRoute} />
       </VisibleSettingsContext.Provider>
     </RestartContext.Provider>
   );

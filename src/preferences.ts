@@ -58,3 +58,15 @@ export async function setVisibleSettings(visibleSettings: readonly number[]): Pr
   const store = await obtainPreferenceStore();
   store.setStringList(visibleSettingsKey, visibleSettings.map(String));
 }
+
+export interface Preferences {
+  isDark: boolean;
+  visibleSettings: number[];
+}
+
+/** Both preferences, the theme first; the list is read only once the theme has been. */
+export async function readPreferences(): Promise<Preferences> {
+  const isDark = await getTheme();
+  const visibleSettings = await getVisibleSettings();
+  return { isDark, visibleSettings };
+}

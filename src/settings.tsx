@@ -1,5 +1,21 @@
 // The settings page, and the preference operations and platform catalogue it works with.
-import { Text } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, List, Switch, useTheme } from 'react-native-paper';
+
+import { type MultiSelectDialogItem, MultiSelectDialog } from './multiselect';
+import { runInBackground } from './platform/background';
+import { shareText } from './platform/share';
+import {
+  platformNames,
+  type Preferences,
+  readPreferences,
+  setTheme,
+  setVisibleSettings,
+} from './preferences';
+import { RestartContext, restartApp } from './restart';
+import { recommendationText } from './shareText';
 
 export {
   getTheme,
@@ -9,6 +25,89 @@ export {
   setVisibleSettings,
 } from './preferences';
 
+// Catalogue order, except that "Others" (index 0) comes last.
+const dialogItems: readonly MultiSelectDialogItem<number>[] = [
+  ...platformNames.map((label, value) => ({ value, label })).slice(1),
+  { value: 0, label: platformNames[0] },
+];
+
 export function Settings() {
-  return <Text>Settings</Text>;
+  const navigation = useNavigation();
+  const root = useContext(RestartContext);
+  const { colors } = useTheme();
+  const [state, setState] = useState<Preferences>(() => ({ isDark: false, visibleSettings: [] }));
+  const [choosingPlatforms, setChoosingPlatforms] = useState(false);
+
+  useEffect(() => {
+    let open = true;
+    // A failed read leaves the switch off and the selection empty.
+    runInBackground(
+      readPreferences().then((stored) => {
+        if (open) setState(stored);
+      }),
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const onDarkThemeChange = (isDark: boolean) => {
+    setState((current) => ({ ...current, isDark }));
+    runInBackground(setTheme(isDark));
+    restartApp(root);
+  };
+
+  const onPlatformsChosen = (selected: Set<number> | undefined) => {
+    setChoosingPlatforms(false);
+    if (!selected) return;
+    const visibleSettings = [...selected];
+    setState((current) => ({ ...current, visibleSettings }));
+    runInBackground(setVisibleSettings(visibleSettings));
+    restartApp(root);
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Settings" />
+      </Appbar.Header>
+      <ScrollView>
+        <List.Item
+          title="Dark Theme"
+          description="Enable/Disable dark theme"
+          right={() => (
+            <Switch
+              value={state.isDark}
+              onValueChange={onDarkThemeChange}
+              accessibilityLabel="Dark Theme"
+            />
+          )}
+        />
+        <List.Item
+          title="Contests"
+          description="show contests only from."
+          right={(props) => <List.Icon {...props} icon="format-list-bulleted" />}
+          onPress={() => setChoosingPlatforms(true)}
+        />
+        <List.Item
+          title="Share"
+          description="Love the app! Share with your friends."
+          right={(props) => <List.Icon {...props} icon="share-variant" />}
+          onPress={() => runInBackground(shareText(recommendationText()))}
+        />
+      </ScrollView>
+      {choosingPlatforms && (
+        <MultiSelectDialog
+          items={dialogItems}
+          initialSelectedValues={new Set(state.visibleSettings)}
+          onResult={onPlatformsChosen}
+        />
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

@@ -2,13 +2,14 @@
 // The root and the test helper share it, so tests run screens in the real arrangement.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContestPage } from './contest';
 import type { RootStackParamList } from './navigation';
 import { Settings } from './settings';
+import { ShareFeedbackSnackbar } from './shareFeedback';
 import { navigationThemeFor, paperThemeFor } from './theme';
 
 export const appTitle = 'Quorvel';
@@ -25,10 +26,9 @@ export interface AppShellProps {
   isDark: boolean;
   /** The first page; must keep its identity across renders so the page keeps its state. */
   home: ComponentType;
-  children?: ReactNode;
 }
 
-export function AppShell({ isDark, home, children }: AppShellProps) {
+export function AppShell({ isDark, home }: AppShellProps) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperThemeFor(isDark)}>
@@ -39,7 +39,7 @@ export function AppShell({ isDark, home, children }: AppShellProps) {
             <Stack.Screen name="Settings" component={Settings} />
           </Stack.Navigator>
         </NavigationContainer>
-        {children}
+        <ShareFeedbackSnackbar />
       </PaperProvider>
     </SafeAreaProvider>
   );

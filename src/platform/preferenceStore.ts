@@ -24,6 +24,11 @@ export interface PreferenceStore {
 // Our entries share the storage with whatever else the device keeps there.
 const keyPrefix = 'quorvel.';
 
+/** The storage key under which the preference `key` is kept. */
+export function storageKeyOf(key: string): string {
+  return keyPrefix + key;
+}
+
 class LoadedPreferenceStore implements PreferenceStore {
   private writes: Promise<void> = Promise.resolve();
 
@@ -70,7 +75,7 @@ class LoadedPreferenceStore implements PreferenceStore {
     const text = JSON.stringify(value);
     this.texts.set(key, text);
     // Each write waits for the one before, failed or not, so storage sees them in order.
-    const stored = this.writes.then(() => this.backend.setItem(keyPrefix + key, text));
+    const stored = this.writes.then(() => this.backend.setItem(storageKeyOf(key), text));
     this.writes = stored.catch(() => undefined);
     runInBackground(stored);
   }

@@ -1,0 +1,34 @@
+// An in-memory stand-in for the device storage under the preference store.
+import {
+  createPreferenceStoreLoader,
+  type PreferenceStore,
+  type StorageBackend,
+  storageKeyOf,
+} from '../platform/preferenceStore';
+
+export interface MemoryStorage extends StorageBackend {
+  /** What has reached storage, by preference key, still JSON-encoded. */
+  readonly entries: Map<string, string>;
+}
+
+/** A storage holding `preferences` (values JSON-encoded, as the store writes them). */
+export function memoryStorage(preferences: Record<string, unknown> = {}): MemoryStorage {
+  const entries = new Map(
+    Object.entries(preferences).map(([key, value]) => [storageKeyOf(key), JSON.stringify(value)]),
+  );
+  return {
+    entries,
+    getAllKeys: async () => [...entries.keys()],
+    multiGet: async (keys) => keys.map((key) => [key, entries.get(key) ?? null] as const),
+    setItem: async (key, value) => {
+      entries.set(key, value);
+    },
+  };
+}
+
+/** A fresh store loader over `preferences`, as the app gets at start. */
+export function storeLoaderWith(
+  preferences: Record<string, unknown> = {},
+): () => Promise<PreferenceStore> {
+  return createPreferenceStoreLoader(memoryStorage(preferences));
+}
