@@ -1,0 +1,82 @@
+// Fault switches: per query kind, how the answer goes wrong.
+
+export const queryKinds = ['live', 'upcoming', 'completed'] as const;
+export type QueryKind = (typeof queryKinds)[number];
+
+export interface Fault {
+  /** Status code in place of 200; the usual body is still sent. */
+  status?: number;
+  /** Milliseconds to wait before answering. */
+  delayMs?: number;
+  /** Never answer; the connection stays open until the service closes. */
+  hang?: boolean;
+  /** Raw bytes in place of the JSON answer. */
+  body?: Uint8Array;
+  /** Charset label of the content type; null leaves the parameter out. */
+  charset?: string | null;
+}
+
+export type Faults = Partial<Record<QueryKind, Fault>>;
+
+type Decoded<T> = { ok: true; value: T } | { ok: false; error: string };
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function decodeFault(kind: string, json: unknown): Decoded<Fault> {
+  if (!isRecord(json)) return { ok: false, error: `${kind}: expected an object` };
+  const { status, delayMs, hang, bodyBase64, bodyText, charset, ...rest } = json;
+  const unknownKeys = Object.keys(rest);
+  if (unknownKeys.length > 0)
+    return { ok: false, error: `${kind}: unknown ${unknownKeys.join(', ')}` };
+  const fault: Fault = {};
+  if (status !== undefined) {
+    if (!Number.isInteger(status) || (status as number) < 100 || (status as number) > 599)
+      return { ok: false, error: `${kind}.status: expected an integer 100 to 599` };
+    fault.status = status as number;
+  }
+  if (delayMs !== undefined) {
+    if (typeof delayMs !== 'number' || !(delayMs >= 0))
+      return { ok: false, error: `${kind}.delayMs: expected a number of milliseconds` };
+    fault.delayMs = delayMs;
+  }
+  if (hang !== undefined) {
+    if (typeof hang !== 'boolean') return { ok: false, error: `${kind}.hang: expected a boolean` };
+    fault.hang = hang;
+  }
+  if (bodyBase64 !== undefined && bodyText !== undefined)
+    return { ok: false, error: `${kind}: give bodyBase64 or bodyText, not both` };
+  if (bodyBase64 !== undefined) {
+    if (typeof bodyBase64 !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(bodyBase64))
+      return { ok: false, error: `${kind}.bodyBase64: expected base64 text` };
+    fault.body = new Uint8Array(Buffer.from(bodyBase64, 'base64'));
+  }
+  if (bodyText !== undefined) {
+    if (typeof bodyText !== 'string')
+      return { ok: false, error: `${kind}.bodyText: expected text` };
+    fault.body = new Uint8Array(Buffer.from(bodyText, 'utf8'));
+  }
+  if (charset !== undefined) {
+    if (charset !== null && (typeof charset !== 'string' || !/^[\w.:-]+$/.test(charset)))
+      return { ok: false, error: `${kind}.charset: expected a charset label or null` };
+    fault.charset = charset;
+  }
+  return { ok: true, value: fault };
+}
+
+/**
+ * Faults from their JSON form: `{ "live": { "status": 500 }, "upcoming": { "hang": true },
+ * "completed": { "bodyBase64": "...", "charset": "utf-16" } }`; bodyText is UTF-8 text.
+ */
+export function decodeFaults(json: unknown): Decoded<Faults> {
+  if (!isRecord(json)) return { ok: false, error: 'expected an object keyed by query kind' };
+  const faults: Faults = {};
+  for (const [kind, value] of Object.entries(json)) {
+    if (!(queryKinds as readonly string[]).includes(kind))
+      return { ok: false, error: `unknown query kind ${kind}; expected ${queryKinds.join(', ')}` };
+    const decoded = decodeFault(kind, value);
+    if (!decoded.ok) return decoded;
+    faults[kind as QueryKind] = decoded.value;
+  }
+  return { ok: true, value: faults };
+}
