@@ -176,7 +176,13 @@ describe('decoding an answer', () => {
       /^contest 1: "duration" 9007199254740993 is an integer beyond ±9007199254740991/,
     ],
     ['href a boolean', contestText({ href: 'true' }), /^contest 1: "href" must be text$/],
+    [
+      'resource a huge integer',
+      contestText({ resource: '9007199254740993' }),
+      /^contest 1: "resource" must be an object$/,
+    ],
     ['element null', 'null', /^contest 1: must be an object$/],
+    ['element a huge number', '1e400', /^contest 1: must be an object$/],
     ['element an array', `[${contestText()}]`, /^contest 1: must be an object$/],
   ])('fails the whole answer for %s', (_, badContest, message) => {
     expect(() => contestsFromBody(answerText(contestText(), badContest))).toThrow(message);

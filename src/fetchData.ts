@@ -39,7 +39,12 @@ function parseNumber(text: string): number | OtherNumber {
 type JsonObject = Record<string, unknown>;
 
 function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof OtherNumber)
+  );
 }
 
 /** Own keys only, so "constructor" and friends never come from the prototype. */
