@@ -1,6 +1,143 @@
-// Placeholder until the contest page lands.
-import { Text } from 'react-native';
+// A contest's detail page: a live countdown to its start or end, its length, platform and times,
+// and ways to open its web page and to put it in the calendar.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Text } from 'react-native-paper';
 
-export function ContestPage() {
-  return <Text>Contest</Text>;
+import { contestPhase, countdownLength, countdownText } from './contestPhase';
+import { durationText } from './contestTexts';
+import type { Contest } from './fetchData';
+import type { RootStackParamList } from './navigation';
+import { PlatformIcon, TimeColumn } from './page';
+import { runInBackground } from './platform/background';
+import { addToCalendar } from './platform/calendar';
+import type { CalendarEvent } from './platform/calendarEvent';
+import { startCountdown } from './platform/countdown';
+import { DateTime } from './platform/dateTime';
+import { canOpenURL, openURL } from './platform/linkLauncher';
+import { brandBlue } from './theme';
+
+export { durationText } from './contestTexts';
+
+// Links come from the contest service, so only web pages are handed to the system.
+const webLink = /^https?:/i;
+
+/** Opens `url` with the system's handler; fails when it is not a web link or cannot be opened. */
+export async function launchURL(url: string | undefined): Promise<void> {
+  const target = url ?? '';
+  if (!webLink.test(target) || !(await canOpenURL(target))) {
+    throw new Error(`Could not launch ${target}`);
+  }
+  await openURL(target);
 }
+
+function calendarEventOf(contest: Contest): CalendarEvent {
+  return {
+    title: contest.event,
+    description: contest.resource,
+    location: contest.href,
+    start: contest.start,
+    end: contest.end,
+    timeZone: '',
+    allDay: false,
+  };
+}
+
+/**
+ * Runs one countdown at a time to the contest's next start or end and gives its latest reading.
+ * Each countdown that ends is counted, and that change of state starts the one that follows,
+ * decided afresh from the clock (none once the contest is over).
+ */
+function useRemainingText(contest: Contest): string {
+  const [remainingText, setRemainingText] = useState('00:00:00');
+  const [endedCountdowns, setEndedCountdowns] = useState(0);
+
+  useEffect(() => {
+    const now = DateTime.now();
+    const { target } = contestPhase(contest, now);
+    if (target === undefined) return;
+    const subscription = startCountdown(countdownLength(target, now), 1000).subscribe(
+      (remaining) => setRemainingText(countdownText(remaining)),
+      () => setEndedCountdowns((count) => count + 1),
+    );
+    // Closing the page, or the end of this countdown, stops its ticks.
+    return () => subscription.cancel();
+  }, [contest, endedCountdowns]);
+
+  return remainingText;
+}
+
+function LabelledCard({ label, value }: { label: string; value: string }) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.centred}>
+        <Text style={styles.centredText}>{label}</Text>
+        <Text style={styles.large}>{value}</Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+export function ContestPage({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'Contest'>) {
+  const { contest } = route.params;
+  const remainingText = useRemainingText(contest);
+  const { statusText } = contestPhase(contest, DateTime.now());
+  const event = calendarEventOf(contest);
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title={contest.event ?? ''} />
+        <Appbar.Action
+          icon="link"
+          accessibilityLabel="Open link"
+          onPress={() => runInBackground(launchURL(contest.href))}
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content}>
+        <LabelledCard label={statusText} value={remainingText} />
+        <LabelledCard label="Duration" value={durationText(contest.duration ?? 0)} />
+        <Card style={styles.card}>
+          <Card.Content style={styles.centred}>
+            <Text style={styles.centredText}>Platform</Text>
+            <Text style={styles.large}>{contest.resource ?? ''}</Text>
+            <PlatformIcon resource={contest.resource} size={48} />
+          </Card.Content>
+        </Card>
+        <Card style={styles.card}>
+          <Card.Content style={styles.timesRow}>
+            <TimeColumn label="Starts at" dateTime={contest.start} fontSize={18} align="left" />
+            <TimeColumn label="Ends at" dateTime={contest.end} fontSize={18} align="right" />
+          </Card.Content>
+        </Card>
+        {statusText === 'Contest starting in' ? (
+          <Card
+            style={[styles.card, styles.calendarCard]}
+            onPress={() => runInBackground(addToCalendar(event))}
+          >
+            <Card.Content style={styles.centred}>
+              <Text style={styles.calendarText}>Add to Calendar</Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingVertical: 8 },
+  card: { marginHorizontal: 8, marginVertical: 6 },
+  centred: { alignItems: 'center' },
+  centredText: { textAlign: 'center' },
+  large: { fontSize: 26, textAlign: 'center' },
+  timesRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  calendarCard: { backgroundColor: brandBlue },
+  calendarText: { color: '#FFFFFF', fontSize: 22, textAlign: 'center' },
+});

@@ -1,10 +1,198 @@
-// Placeholder until the home screen lands.
-import { Text } from 'react-native';
+// The home screen: the three contest tabs, the platform filter, search, and the two status cards.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  BottomNavigation,
+  Icon,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+
+import { filterContests, getSearchContests } from './contestFilters';
+import { type Contest, completedContests, liveContests, upcomingContests } from './fetchData';
+import type { RootStackParamList } from './navigation';
+import { CentredCard, ContestListWidget, type PageStorage, PageStorageContext } from './page';
+import { exitApp } from './platform/appExit';
+import { brandBlue } from './theme';
+
+export { filterContests, getSearchContests } from './contestFilters';
+
+export function ProgressBarWidget() {
+  return (
+    <CentredCard>
+      <Text style={styles.progress}>Fetching Contests. :-)</Text>
+      <ActivityIndicator animating style={styles.spinner} />
+    </CentredCard>
+  );
+}
+
+export function ErrorCardWidget() {
+  return (
+    <CentredCard onPress={exitApp}>
+      <Text style={styles.error}>No internet!!! Try restarting App.</Text>
+    </CentredCard>
+  );
+}
+
+type TabOutcome =
+  { status: 'waiting' } | { status: 'done'; contests: readonly Contest[] } | { status: 'failed' };
+
+// Tab order: the queries, the keys their lists are stored under, and the bar's items.
+const tabQueries = [liveContests, upcomingContests, completedContests];
+const tabRoutes = [
+  { key: 'live', title: 'Live', focusedIcon: 'television-classic' },
+  { key: 'upcoming', title: 'Upcoming', focusedIcon: 'update' },
+  { key: 'completed', title: 'Completed', focusedIcon: 'check' },
+];
+
+const waitingTabs: readonly TabOutcome[] = tabQueries.map(() => ({ status: 'waiting' }));
+
+/** Follows the three queries from the first render on; each outcome stays once it arrives. */
+function useTabOutcomes(): readonly TabOutcome[] {
+  const [outcomes, setOutcomes] = useState(waitingTabs);
+  useEffect(() => {
+    let mounted = true;
+    const settle = (index: number, outcome: TabOutcome) => {
+      if (!mounted) return;
+      setOutcomes((current) => current.map((old, at) => (at === index ? outcome : old)));
+    };
+    tabQueries.forEach((query, index) => {
+      // A failure has been logged where the query runs; here it only picks the error card.
+      query().then(
+        ({ contests }) => settle(index, { status: 'done', contests }),
+        () => settle(index, { status: 'failed' }),
+      );
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return outcomes;
+}
+
+interface SearchState {
+  actionIcon: 'magnify' | 'close';
+  /** The search field's text. */
+  searchController: string;
+  isSearching: boolean;
+  searchText: string;
+}
+
+const notSearching: SearchState = {
+  actionIcon: 'magnify',
+  searchController: '',
+  isSearching: false,
+  searchText: '',
+};
+
+function SearchField({
+  value,
+  onChangeText,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.searchField}>
+      <Icon source="magnify" size={24} color={colors.onSurface} />
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder=" Search..."
+        placeholderTextColor={colors.onSurfaceVariant}
+        style={[styles.searchInput, { color: colors.onSurface }]}
+        underlineColorAndroid="transparent"
+        autoCorrect={false}
+        accessibilityLabel="Search contests"
+      />
+    </View>
+  );
+}
 
 export interface HomePageProps {
   visible: readonly number[];
 }
 
 export function HomePage({ visible }: HomePageProps) {
-  return <Text>Home {visible.length}</Text>;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const outcomes = useTabOutcomes();
+  // One store for the life of the screen; lists write their offsets into it as they scroll.
+  const [pageStorage] = useState<PageStorage>(() => new Map());
+  const [currentTab, setCurrentTab] = useState(0);
+  const [search, setSearch] = useState(notSearching);
+  const { actionIcon, searchController, isSearching, searchText } = search;
+
+  const onTabTapped = (index: number) => setCurrentTab(index);
+
+  // Runs on every change of the field: an emptied field shows the unsearched lists.
+  const onSearchChanged = (text: string) =>
+    setSearch((state) => ({
+      ...state,
+      searchController: text,
+      isSearching: text !== '',
+      searchText: text,
+    }));
+
+  const _handleSearchStart = () =>
+    setSearch((state) => ({ ...state, actionIcon: 'close', isSearching: true }));
+
+  const _handleSearchEnd = () => setSearch(notSearching);
+
+  const onSearchAction = () =>
+    actionIcon === 'magnify' ? _handleSearchStart() : _handleSearchEnd();
+
+  const tabKey = tabRoutes[currentTab].key;
+  const outcome = outcomes[currentTab];
+  const tabBody = () => {
+    if (outcome.status === 'waiting') return <ProgressBarWidget />;
+    if (outcome.status === 'failed') return <ErrorCardWidget />;
+    const shown = filterContests(outcome.contests, visible);
+    const contests = isSearching ? getSearchContests(shown, searchText) : shown;
+    return <ContestListWidget key={tabKey} tabKey={tabKey} contests={contests} />;
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        {actionIcon === 'close' ? (
+          <SearchField value={searchController} onChangeText={onSearchChanged} />
+        ) : (
+          <Appbar.Content title="Quorvel" />
+        )}
+        <Appbar.Action
+          icon={actionIcon}
+          accessibilityLabel={actionIcon === 'magnify' ? 'Search' : 'Close search'}
+          onPress={onSearchAction}
+        />
+        <Appbar.Action
+          icon="cog"
+          accessibilityLabel="Settings"
+          onPress={() => navigation.navigate('Settings')}
+        />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <PageStorageContext.Provider value={pageStorage}>{tabBody()}</PageStorageContext.Provider>
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: currentTab, routes: tabRoutes }}
+        onTabPress={({ route }) => onTabTapped(tabRoutes.indexOf(route))}
+        activeColor={brandBlue}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  progress: { fontSize: 18, textAlign: 'center' },
+  spinner: { marginTop: 16 },
+  error: { fontSize: 20, textAlign: 'center' },
+  searchField: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
+  searchInput: { flex: 1, fontSize: 18, paddingHorizontal: 8, borderWidth: 0 },
+});

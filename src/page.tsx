@@ -1,0 +1,161 @@
+// One tab's contest list, its cards, and the pieces the detail page shares with them.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { createContext, type ReactNode, useCallback, useContext, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { dateText, iconPath, timeText } from './contestTexts';
+import type { Contest } from './fetchData';
+import { iconAssets } from './iconAssets';
+import type { RootStackParamList } from './navigation';
+import type { DateTime } from './platform/dateTime';
+
+export { dateText, iconPath, timeText } from './contestTexts';
+
+/** Scroll offsets of the tab lists by tab key, kept by the home screen for as long as it lives. */
+export type PageStorage = Map<string, number>;
+
+export const PageStorageContext = createContext<PageStorage | undefined>(undefined);
+
+type StackNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>;
+
+/** Puts the contest's detail page on top of the stack; returns at once. */
+export function openContestPage(contest: Contest, navigation: StackNavigation): void {
+  navigation.push('Contest', { contest });
+}
+
+/** A platform's icon, or an empty place when none is packaged or it cannot be shown. */
+export function PlatformIcon({ resource, size }: { resource?: string; size: number }) {
+  const [failed, setFailed] = useState(false);
+  const source = iconAssets[iconPath(resource ?? '')];
+  if (source === undefined || failed) return <View style={styles.noIcon} />;
+  return (
+    <Image
+      source={source}
+      style={{ width: size, height: size }}
+      onError={() => setFailed(true)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+interface TimeColumnProps {
+  label: string;
+  dateTime: DateTime;
+  fontSize: number;
+  align: 'left' | 'right';
+}
+
+/** A label above the date and the time of day of one instant. */
+export function TimeColumn({ label, dateTime, fontSize, align }: TimeColumnProps) {
+  const textAlign = { textAlign: align, fontSize };
+  return (
+    <View>
+      <Text style={[styles.timeLabel, { textAlign: align }]}>{label}</Text>
+      <Text style={textAlign}>{dateText(dateTime)}</Text>
+      <Text style={textAlign}>{timeText(dateTime)}</Text>
+    </View>
+  );
+}
+
+/** A card in the middle of the space it is given, for the states that show no list. */
+export function CentredCard({ children, onPress }: { children: ReactNode; onPress?: () => void }) {
+  return (
+    <View style={styles.centred}>
+      <Card style={styles.card} onPress={onPress}>
+        <Card.Content style={styles.centredContent}>{children}</Card.Content>
+      </Card>
+    </View>
+  );
+}
+
+function ContestCard({ contest }: { contest: Contest }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  return (
+    <Card style={styles.card} onPress={() => openContestPage(contest, navigation)}>
+      <Card.Content>
+        <Text style={styles.event}>{contest.event ?? ''}</Text>
+        <Text style={styles.resource}>{contest.resource ?? ''}</Text>
+        <View style={styles.timesRow}>
+          <TimeColumn label="Start" dateTime={contest.start} fontSize={14} align="left" />
+          <PlatformIcon resource={contest.resource} size={32} />
+          <TimeColumn label="End" dateTime={contest.end} fontSize={14} align="right" />
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+export interface ContestListWidgetProps {
+  tabKey: string;
+  contests: readonly Contest[];
+}
+
+export function ContestListWidget({ tabKey, contests }: ContestListWidgetProps) {
+  const pageStorage = useContext(PageStorageContext);
+  const list = useRef<FlatList<Contest>>(null);
+  const restored = useRef(false);
+  const savedOffset = pageStorage?.get(tabKey) ?? 0;
+
+  const saveOffset = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      pageStorage?.set(tabKey, event.nativeEvent.contentOffset.y);
+    },
+    [pageStorage, tabKey],
+  );
+
+  // Native lists open at `contentOffset`; the web ignores it, so scroll there once content exists.
+  const restoreOffset = useCallback(() => {
+    if (restored.current) return;
+    restored.current = true;
+    if (savedOffset > 0) list.current?.scrollToOffset({ offset: savedOffset, animated: false });
+  }, [savedOffset]);
+
+  if (contests.length === 0) {
+    return (
+      <CentredCard>
+        <Text style={styles.empty}>No Contests!!!</Text>
+      </CentredCard>
+    );
+  }
+  return (
+    <FlatList
+      ref={list}
+      testID={`${tabKey}-list`}
+      data={contests}
+      keyExtractor={(_contest, index) => String(index)}
+      renderItem={({ item }) => <ContestCard contest={item} />}
+      contentOffset={{ x: 0, y: savedOffset }}
+      onContentSizeChange={restoreOffset}
+      onScroll={saveOffset}
+      scrollEventThrottle={16}
+      bounces
+      alwaysBounceVertical
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { margin: 8 },
+  centred: { flex: 1, justifyContent: 'center', padding: 8 },
+  centredContent: { alignItems: 'center' },
+  empty: { fontSize: 20, textAlign: 'center' },
+  event: { fontSize: 19 },
+  resource: { fontSize: 16 },
+  timesRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  timeLabel: { fontSize: 14, fontWeight: '600' },
+  noIcon: { width: 0, height: 0 },
+});
