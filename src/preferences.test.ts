@@ -7,7 +7,7 @@ import {
   setTheme,
   setVisibleSettings,
 } from './preferences';
-import { storeLoaderWith } from './testing/memoryStorage';
+import { storedPreferences } from './testing/memoryStorage';
 
 let mockObtainStore: () => Promise<PreferenceStore>;
 jest.mock('./platform/preferenceStore', () => ({
@@ -16,7 +16,7 @@ jest.mock('./platform/preferenceStore', () => ({
 }));
 
 function storing(preferences: Record<string, unknown>) {
-  mockObtainStore = storeLoaderWith(preferences);
+  mockObtainStore = storedPreferences(preferences).obtainStore;
 }
 
 const allPlatforms = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13];

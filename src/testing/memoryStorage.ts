@@ -26,9 +26,11 @@ export function memoryStorage(preferences: Record<string, unknown> = {}): Memory
   };
 }
 
-/** A fresh store loader over `preferences`, as the app gets at start. */
-export function storeLoaderWith(
-  preferences: Record<string, unknown> = {},
-): () => Promise<PreferenceStore> {
-  return createPreferenceStoreLoader(memoryStorage(preferences));
+/** A storage holding `preferences`, and a fresh store loader over it, as the app has at start. */
+export function storedPreferences(preferences: Record<string, unknown> = {}): {
+  storage: MemoryStorage;
+  obtainStore: () => Promise<PreferenceStore>;
+} {
+  const storage = memoryStorage(preferences);
+  return { storage, obtainStore: createPreferenceStoreLoader(storage) };
 }

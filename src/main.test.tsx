@@ -1,0 +1,128 @@
+import { RestartWidget } from './main';
+import { type PreferenceStore, storageKeyOf } from './platform/preferenceStore';
+import { storedPreferences } from './testing/memoryStorage';
+import { fireEvent, renderApp, screen, waitFor } from './testing/render';
+import { darkTheme, lightTheme } from './theme';
+
+let mockObtainStore: () => Promise<PreferenceStore>;
+jest.mock('./platform/preferenceStore', () => ({
+  ...jest.requireActual('./platform/preferenceStore'),
+  obtainPreferenceStore: () => mockObtainStore(),
+}));
+jest.mock('./tabs', () => jest.requireActual('./testing/homeStub'));
+jest.mock('./platform/share');
+
+function storing(preferences: Record<string, unknown>) {
+  const { storage, obtainStore } = storedPreferences(preferences);
+  mockObtainStore = obtainStore;
+  return storage;
+}
+
+const shows = (text: string) => waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
+
+// The home screen stays mounted, hidden from assistive technology, below an open page.
+const homeShows = (text: string) =>
+  waitFor(() => expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy());
+
+async function openSettingsPage() {
+  fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+  await shows('Dark Theme');
+  await new Promise(setImmediate);
+}
+
+describe('app root', () => {
+  it('is on screen at once in the light theme with no platforms, then takes the stored values', async () => {
+    const { obtainStore } = storedPreferences({ isDark: true, 'visible-settings': ['1', '0'] });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    mockObtainStore = () => gate.then(obtainStore);
+
+    renderApp();
+    expect(screen.getByText('theme: light')).toBeOnTheScreen();
+    expect(screen.getByText('visible:')).toBeOnTheScreen();
+
+    release();
+    await shows('theme: dark');
+    expect(screen.getByText('visible: 1,0')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['nothing stored', {}, 'light', '0,1,2,3,4,5,6,7,8,9,10,11,12,13'],
+    ['an empty list stored', { 'visible-settings': [] }, 'light', ''],
+    ['a dark flag stored', { isDark: true, 'visible-settings': ['5'] }, 'dark', '5'],
+  ])('with %s shows its theme and hands the list on', async (_, stored, theme, list) => {
+    storing(stored);
+    renderApp();
+    await shows(`visible: ${list}`.trim());
+    expect(screen.getByText(`theme: ${theme}`)).toBeOnTheScreen();
+  });
+
+  it('keeps the light theme and no platforms when the read fails, logging only', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    storing({ isDark: true, 'visible-settings': ['x'] });
+    renderApp();
+    await waitFor(() => expect(error).toHaveBeenCalled());
+    expect(screen.getByText('theme: light')).toBeOnTheScreen();
+    expect(screen.getByText('visible:')).toBeOnTheScreen();
+    error.mockRestore();
+  });
+
+  it('restarts in place: the settings page stays open and everything takes the new theme', async () => {
+    const storage = storing({});
+    renderApp();
+    await shows('visible: 0,1,2,3,4,5,6,7,8,9,10,11,12,13');
+    fireEvent.press(screen.getByRole('button', { name: 'Count 0' }));
+    await openSettingsPage();
+
+    fireEvent(screen.getByRole('switch', { name: 'Dark Theme' }), 'valueChange', true);
+
+    await homeShows('theme: dark');
+    expect(screen.getByRole('switch', { name: 'Dark Theme' })).toBeChecked();
+    expect(screen.getByText('Settings')).toHaveStyle({ color: darkTheme.colors.onSurface });
+    await waitFor(() => expect(storage.entries.get(storageKeyOf('isDark'))).toBe('true'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('Dark Theme')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Count 1' })).toBeOnTheScreen();
+  });
+
+  it('ends in the theme of the last of two quick flips', async () => {
+    storing({});
+    renderApp();
+    await shows('visible: 0,1,2,3,4,5,6,7,8,9,10,11,12,13');
+    await openSettingsPage();
+
+    const darkSwitch = () => screen.getByRole('switch', { name: 'Dark Theme' });
+    fireEvent(darkSwitch(), 'valueChange', true);
+    fireEvent(darkSwitch(), 'valueChange', false);
+
+    await new Promise(setImmediate);
+    await homeShows('theme: light');
+    expect(screen.getByText('Settings')).toHaveStyle({ color: lightTheme.colors.onSurface });
+    expect(darkSwitch()).not.toBeChecked();
+  });
+
+  it('hands a confirmed platform choice to the home screen, keeping its state', async () => {
+    storing({ 'visible-settings': ['1', '2'] });
+    renderApp();
+    await shows('visible: 1,2');
+    fireEvent.press(screen.getByRole('button', { name: 'Count 0' }));
+    await openSettingsPage();
+
+    fireEvent.press(screen.getByText('Contests'));
+    await shows('Show contests from...');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Codeforces' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Others' }));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+
+    await homeShows('visible: 2,0');
+    expect(screen.getByText('Dark Theme')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('Dark Theme')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Count 1' })).toBeOnTheScreen();
+  });
+
+  it('refuses a restart from outside any root', () => {
+    expect(() => RestartWidget.restartApp(null)).toThrow(Error);
+  });
+});

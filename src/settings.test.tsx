@@ -1,0 +1,168 @@
+import { type PreferenceStore, storageKeyOf } from './platform/preferenceStore';
+import { shareText } from './platform/share';
+import { getTheme, getVisibleSettings, Settings } from './settings';
+import { storedPreferences } from './testing/memoryStorage';
+import { fireEvent, renderScreen, screen, waitFor } from './testing/render';
+
+let mockObtainStore: () => Promise<PreferenceStore>;
+jest.mock('./platform/preferenceStore', () => ({
+  ...jest.requireActual('./platform/preferenceStore'),
+  obtainPreferenceStore: () => mockObtainStore(),
+}));
+jest.mock('./platform/share');
+
+// Catalogue rows 1 to 13, then "Others".
+const dialogOrder = (
+  'Codeforces Codechef Hackerearth Hackerrank Leetcode Kaggle ctftime Topcoder Atcoder ' +
+  'Codinggame Binarysearch Projecteuler Spoj Others'
+).split(' ');
+
+// Records, at each restart, what the root's re-read would see.
+function openSettings(stored: Record<string, unknown>) {
+  const { storage, obtainStore } = storedPreferences(stored);
+  const storageWrite = jest.spyOn(storage, 'setItem');
+  mockObtainStore = obtainStore;
+  const seenAtRestart: Promise<[boolean, number[]]>[] = [];
+  const restartApp = jest.fn(() => {
+    seenAtRestart.push(Promise.all([getTheme(), getVisibleSettings()]));
+  });
+  renderScreen(<Settings />, { restartApp });
+  return { restartApp, seenAtRestart, storageWrite };
+}
+
+const darkSwitch = () => screen.getByRole('switch', { name: 'Dark Theme' });
+
+async function openPlatformDialog() {
+  fireEvent.press(screen.getByText('Contests'));
+  return screen.findByText('Show contests from...');
+}
+
+function checkedPlatforms(): string[] {
+  return screen
+    .getAllByRole('checkbox')
+    .filter((row) => row.props.accessibilityState?.checked)
+    .map((row) => row.props.accessibilityLabel);
+}
+
+async function settled() {
+  await waitFor(() => expect(screen.getByText('Dark Theme')).toBeOnTheScreen());
+  await new Promise(setImmediate);
+}
+
+describe('settings page', () => {
+  it('shows its title bar and three rows', async () => {
+    openSettings({});
+    await settled();
+    expect(screen.getByText('Settings')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+    for (const text of [
+      'Enable/Disable dark theme',
+      'show contests only from.',
+      'Share',
+      'Love the app! Share with your friends.',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+  });
+
+  it('shows the stored theme and selection once read', async () => {
+    openSettings({ isDark: true, 'visible-settings': ['0', '2'] });
+    await waitFor(() => expect(darkSwitch()).toBeChecked());
+    await openPlatformDialog();
+    expect(checkedPlatforms()).toEqual(['Codechef', 'Others']);
+  });
+
+  it('lists every platform in dialog order, all checked when nothing is stored', async () => {
+    openSettings({});
+    await settled();
+    expect(darkSwitch()).not.toBeChecked();
+    await openPlatformDialog();
+    const rows = screen.getAllByRole('checkbox').map((row) => row.props.accessibilityLabel);
+    expect(rows).toEqual(dialogOrder);
+    expect(checkedPlatforms()).toEqual(dialogOrder);
+  });
+
+  it('applies neither value when a read fails', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    openSettings({ isDark: true, 'visible-settings': ['one'] });
+    await waitFor(() => expect(error).toHaveBeenCalled());
+    expect(darkSwitch()).not.toBeChecked();
+    await openPlatformDialog();
+    expect(checkedPlatforms()).toEqual([]);
+    error.mockRestore();
+  });
+
+  it('writes the switched theme before asking the root to restart', async () => {
+    const { restartApp, seenAtRestart, storageWrite } = openSettings({});
+    await settled();
+
+    fireEvent(darkSwitch(), 'valueChange', true);
+
+    expect(darkSwitch()).toBeChecked();
+    expect(restartApp).toHaveBeenCalledTimes(1);
+    expect(await seenAtRestart[0]).toEqual([true, expect.any(Array)]);
+    await waitFor(() => expect(storageWrite).toHaveBeenCalledWith(storageKeyOf('isDark'), 'true'));
+  });
+
+  it.each([
+    ['"OK" untouched', [], 'OK', ['2', '5']],
+    ['"OK" after changes', ['Codechef', 'Others', 'Spoj'], 'OK', ['5', '0', '13']],
+    ['"OK" with nothing checked', ['Codechef', 'Leetcode'], 'OK', []],
+  ])('on %s writes the selection and restarts', async (_, taps, button, stored) => {
+    const { restartApp, seenAtRestart, storageWrite } = openSettings({
+      'visible-settings': ['2', '5'],
+    });
+    await settled();
+    await openPlatformDialog();
+    taps.forEach((label) => fireEvent.press(screen.getByRole('checkbox', { name: label })));
+    fireEvent.press(screen.getByRole('button', { name: button }));
+
+    expect(restartApp).toHaveBeenCalledTimes(1);
+    const [, seen] = await seenAtRestart[0];
+    expect(seen.map(String)).toEqual(stored);
+    expect(storageWrite).toHaveBeenCalledWith(
+      storageKeyOf('visible-settings'),
+      JSON.stringify(stored),
+    );
+    await waitFor(() => expect(screen.queryByText('Show contests from...')).toBeNull());
+
+    await openPlatformDialog();
+    expect(checkedPlatforms().length).toBe(stored.length);
+  });
+
+  it.each([
+    ['"CANCEL"', () => fireEvent.press(screen.getByRole('button', { name: 'CANCEL' }))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+  ])('on %s writes nothing and keeps the selection', async (_, dismiss) => {
+    const { restartApp, storageWrite } = openSettings({ 'visible-settings': ['2'] });
+    await settled();
+    await openPlatformDialog();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Spoj' }));
+    dismiss();
+    await waitFor(() => expect(screen.queryByText('Show contests from...')).toBeNull());
+
+    expect(restartApp).not.toHaveBeenCalled();
+    expect(storageWrite).not.toHaveBeenCalled();
+    expect(await getVisibleSettings()).toEqual([2]);
+    await openPlatformDialog();
+    expect(checkedPlatforms()).toEqual(['Codechef']);
+  });
+
+  it('shares the recommendation with the store link right after it', async () => {
+    jest.mocked(shareText).mockResolvedValue('shared');
+    openSettings({});
+    await settled();
+    fireEvent.press(screen.getByText('Share'));
+    expect(shareText).toHaveBeenCalledWith(
+      'Hey, download the *Quorvel* app. https://store.test/quorvel',
+    );
+  });
+
+  it('does not react to a tap on the dark theme row beside the switch', async () => {
+    const { restartApp } = openSettings({});
+    await settled();
+    fireEvent.press(screen.getByText('Dark Theme'));
+    expect(restartApp).not.toHaveBeenCalled();
+    expect(darkSwitch()).not.toBeChecked();
+  });
+});
