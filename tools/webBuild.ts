@@ -1,6 +1,6 @@
 // Builds the web app into a directory of its own with the given build settings, so settings
 // meant for a local stand-in never reach a real build.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { checkBuildSettings } from './buildSettings';
 
 export interface BuildSettings {
@@ -24,12 +24,12 @@ export async function buildWeb(outputDir: string, settings: BuildSettings): Prom
   // --clear: the settings are inlined into the bundle, so a cached transform could carry old ones.
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
   await new Promise<void>((done, fail) => {
-    const child = spawn('npx', args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child: ChildProcess = spawn('npx', args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', fail);
-    child.on('exit', (code) =>
+    child.on('exit', (code: number | null) =>
       code === 0 ? done() : fail(new Error(`web build failed (exit ${code}):\n${output}`)),
     );
   });
