@@ -19,7 +19,7 @@ export async function buildWeb(outputDir: string, settings: BuildSettings): Prom
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
-    NODE_ENV: 'production',
+    NODE_ENV: 'production' as const,
   };
   // --clear: the settings are inlined into the bundle, so a cached transform could carry old ones.
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
