@@ -1,6 +1,7 @@
 // Faulty answers, from random JSON to broken transports: each one either decodes whole or fails
 // with a clear Error, never leaks the API key, and never disturbs the other two queries.
 import * as fc from 'fast-check';
+import { inspect } from 'node:util';
 
 import {
   completedContests,
@@ -108,6 +109,9 @@ const validContestArb: fc.Arbitrary<RawContest> = fc.record({
 });
 
 const validAnswer = fc.array(validContestArb, { maxLength: 6 });
+const nonEmptyAnswer = fc.array(validContestArb, { minLength: 1, maxLength: 6 });
+
+const bodyOf = (contests: RawContest[]) => answerText(...contests.map((c) => contestText(c)));
 
 type Expectation = 'fails' | 'decodes' | 'either';
 type Key = 'start' | 'end' | 'id' | 'event' | 'resource' | 'duration' | 'href' | 'name';
@@ -178,7 +182,7 @@ describe('decoding arbitrary answers', () => {
   it('decodes every well-formed answer whole, in order', () => {
     fc.assert(
       fc.property(validAnswer, (contests) => {
-        const body = answerText(...contests.map((c) => contestText(c)));
+        const body = bodyOf(contests);
         const outcome = decode(body);
         if ('error' in outcome) throw outcome.error;
         const events = outcome.contests.contests.map((c) => c.event ?? null);
@@ -195,17 +199,12 @@ describe('decoding arbitrary answers', () => {
 
   it('fails or decodes whole, as each fault demands, when one value is spoiled', () => {
     const spoiled = fc
-      .tuple(
-        validAnswer.filter((a) => a.length > 0),
-        fc.nat(),
-        keyArb,
-        mutation,
-      )
+      .tuple(nonEmptyAnswer, fc.nat(), keyArb, mutation)
       .map(([contests, at, key, change]) => {
         const index = at % contests.length;
         const changed = contests.map((c, i) => (i === index ? mutated(c, key, change.raw) : c));
         return {
-          body: answerText(...changed.map((c) => contestText(c))),
+          body: bodyOf(changed),
           expected: change.expect(key),
         };
       });
@@ -238,15 +237,10 @@ describe('decoding arbitrary answers', () => {
   });
 
   it('fails whole answers cut short anywhere', () => {
-    const cut = fc
-      .tuple(
-        validAnswer.filter((a) => a.length > 0),
-        fc.nat(),
-      )
-      .map(([contests, at]) => {
-        const body = answerText(...contests.map((c) => contestText(c)));
-        return body.slice(0, at % body.length);
-      });
+    const cut = fc.tuple(nonEmptyAnswer, fc.nat()).map(([contests, at]) => {
+      const body = bodyOf(contests);
+      return body.slice(0, at % body.length);
+    });
     fc.assert(
       fc.property(cut, (body) => {
         expect(() => contestsFromBody(body)).toThrow(/^answer is not JSON: /);
@@ -303,6 +297,11 @@ const faults: [string, Answer, RegExp][] = [
     'a network error that names the URL',
     (url) => Promise.reject(new TypeError(`request to ${url} failed, reason: ENOTFOUND`)),
     /^request to <contest query> failed, reason: ENOTFOUND$/,
+  ],
+  [
+    'a network error whose cause names the URL',
+    (url) => Promise.reject(new TypeError('fetch failed', { cause: new Error(`connect ${url}`) })),
+    /^fetch failed$/,
   ],
   [
     'a body cut off while read',
@@ -391,14 +390,23 @@ describe('answer faults through the queries', () => {
   });
 
   it('never lets the API key into an error or a log line', async () => {
+    // Rejections of every shape that quote the URL or the key somewhere in their text.
+    const shapes = {
+      error: (quoted: string) => new Error(quoted),
+      errorWithCause: (quoted: string) => new Error('fetch failed', { cause: quoted }),
+      text: (quoted: string) => quoted,
+      object: (quoted: string) => ({ url: quoted }),
+    };
     const keyBearing = fc
-      .tuple(fc.string(), fc.constantFrom<'url' | 'key'>('url', 'key'), fc.string(), fc.boolean())
-      .map<[string, Answer]>(([before, what, after, asError]) => [
+      .record({
+        before: fc.string(),
+        quotesUrl: fc.boolean(),
+        after: fc.string(),
+        shape: fc.constantFrom(...Object.values(shapes)),
+      })
+      .map<[string, Answer]>(({ before, quotesUrl, after, shape }) => [
         'a failure quoting the request',
-        (url) => {
-          const quoted = `${before}${what === 'url' ? url : apiKey}${after}`;
-          return Promise.reject(asError ? new Error(quoted) : quoted);
-        },
+        (url) => Promise.reject(shape(`${before}${quotesUrl ? url : apiKey}${after}`)),
       ]);
     const anyFault = fc.oneof(
       fc.constantFrom(...faults.map(([name, answer]) => [name, answer] as [string, Answer])),
@@ -408,10 +416,9 @@ describe('answer faults through the queries', () => {
       fc.asyncProperty(anyFault, fc.constantFrom(...queries), async ([, answer], { marker }) => {
         logged = [];
         const { outcomes } = await runQueries(marker, answer);
-        const messages = outcomes.map((o) =>
-          o.status === 'rejected' ? String((o.reason as Error).message) : '',
-        );
-        for (const line of [...messages, ...logged]) expect(line).not.toContain(apiKey);
+        // inspect() shows the message, the stack and any cause, as a log of the error would.
+        const errors = outcomes.map((o) => (o.status === 'rejected' ? inspect(o.reason) : ''));
+        for (const line of [...errors, ...logged]) expect(line).not.toContain(apiKey);
       }),
       { ...runs, numRuns: 100 },
     );

@@ -114,77 +114,51 @@ describe('decoding an answer', () => {
     expect(contestsFromBody(body).contests[0].duration).toBe(2);
   });
 
-  it.each<[string, string, RegExp]>([
-    ['start missing', contestText({ start: undefined }), /^contest 1: "start" is missing$/],
-    ['start a number', contestText({ start: '20210301' }), /^contest 1: "start" must be text$/],
+  it.each<[string, RawContest | string, RegExp]>([
+    ['start missing', { start: undefined }, /^contest 1: "start" is missing$/],
+    ['start a number', { start: '20210301' }, /^contest 1: "start" must be text$/],
     [
       'start with its own zone',
-      contestText({ start: '"2021-03-01T14:35:00+00:00"' }),
+      { start: '"2021-03-01T14:35:00+00:00"' },
       /^contest 1: "start" "2021-03-01T14:35:00\+00:00": Invalid date format$/,
     ],
-    [
-      'start already in UTC',
-      contestText({ start: '"2021-03-01T14:35:00Z"' }),
-      /Invalid date format/,
-    ],
-    [
-      'end not a date',
-      contestText({ end: '"tomorrow"' }),
-      /^contest 1: "end" "tomorrow": Invalid date format$/,
-    ],
-    ['id as text', contestText({ id: '"101"' }), /^contest 1: "id" must be an integer$/],
-    ['id with a fraction', contestText({ id: '1.5' }), /^contest 1: "id" must be an integer$/],
-    ['event a number', contestText({ event: '7' }), /^contest 1: "event" must be text$/],
-    [
-      'resource missing',
-      contestText({ resource: undefined }),
-      /^contest 1: "resource" is missing$/,
-    ],
+    ['start already in UTC', { start: '"2021-03-01T14:35:00Z"' }, /Invalid date format/],
+    ['end not a date', { end: '"tomorrow"' }, /^contest 1: "end" "tomorrow": Invalid date format$/],
+    ['id as text', { id: '"101"' }, /^contest 1: "id" must be an integer$/],
+    ['id with a fraction', { id: '1.5' }, /^contest 1: "id" must be an integer$/],
+    ['event a number', { event: '7' }, /^contest 1: "event" must be text$/],
+    ['resource missing', { resource: undefined }, /^contest 1: "resource" is missing$/],
     [
       'resource as text',
-      contestText({ resource: '"judge-one.test"' }),
+      { resource: '"judge-one.test"' },
       /^contest 1: "resource" must be an object$/,
     ],
-    [
-      'resource an array',
-      contestText({ resource: '[]' }),
-      /^contest 1: "resource" must be an object$/,
-    ],
+    ['resource an array', { resource: '[]' }, /^contest 1: "resource" must be an object$/],
     [
       'resource name a number',
-      contestText({ resource: '{"name": 3}' }),
+      { resource: '{"name": 3}' },
       /^contest 1 resource: "name" must be text$/,
     ],
-    [
-      'duration 7200.0',
-      contestText({ duration: '7200.0' }),
-      /^contest 1: "duration" must be an integer$/,
-    ],
-    [
-      'duration 72e2',
-      contestText({ duration: '72e2' }),
-      /^contest 1: "duration" must be an integer$/,
-    ],
-    [
-      'duration as text',
-      contestText({ duration: '"7200"' }),
-      /^contest 1: "duration" must be an integer$/,
-    ],
+    ['duration 7200.0', { duration: '7200.0' }, /^contest 1: "duration" must be an integer$/],
+    ['duration 72e2', { duration: '72e2' }, /^contest 1: "duration" must be an integer$/],
+    ['duration as text', { duration: '"7200"' }, /^contest 1: "duration" must be an integer$/],
     [
       'duration past the safe-integer range',
-      contestText({ duration: '9007199254740993' }),
+      { duration: '9007199254740993' },
       /^contest 1: "duration" 9007199254740993 is an integer beyond ±9007199254740991/,
     ],
-    ['href a boolean', contestText({ href: 'true' }), /^contest 1: "href" must be text$/],
+    ['href a boolean', { href: 'true' }, /^contest 1: "href" must be text$/],
     [
       'resource a huge integer',
-      contestText({ resource: '9007199254740993' }),
+      { resource: '9007199254740993' },
       /^contest 1: "resource" must be an object$/,
     ],
     ['element null', 'null', /^contest 1: must be an object$/],
     ['element a huge number', '1e400', /^contest 1: must be an object$/],
     ['element an array', `[${contestText()}]`, /^contest 1: must be an object$/],
-  ])('fails the whole answer for %s', (_, badContest, message) => {
+  ])('fails the whole answer for %s', (_, fault, message) => {
+    // A string is a whole element; an object spoils fields of a valid contest.
+    const badContest = typeof fault === 'string' ? fault : contestText(fault);
     expect(() => contestsFromBody(answerText(contestText(), badContest))).toThrow(message);
   });
 

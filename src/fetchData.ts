@@ -231,12 +231,20 @@ export function contestQueryUrl(filter: string, time: string, orderBy: string): 
   return `https://${serviceHost}/api/v1/contest/?${query}`;
 }
 
-/** The same error with the query URL and the API key cut out of its message. */
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : 'request failed';
+}
+
+/**
+ * The error with the query URL and the API key cut out of its message. A fresh error also
+ * drops any `cause`, whose own text a log could print.
+ */
 function redacted(error: unknown, url: string): Error {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   let safe = message.split(url).join('<contest query>');
   if (apiKey !== '') safe = safe.split(apiKey).join('<api key>');
-  if (safe === message && error instanceof Error) return error;
+  if (safe === message && error instanceof Error && error.cause === undefined) return error;
   return new Error(safe);
 }
 
