@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
+  // Several suites often run side by side on a dev machine; CI has the machine to itself.
+  maxWorkers: process.env.CI ? '50%' : 3,
   setupFiles: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/e2e-dist/'],
   transform: {
