@@ -9,7 +9,6 @@ import {
   useReducer,
   useState,
 } from 'react';
-import { Platform } from 'react-native';
 
 import { runInBackground } from './platform/background';
 import { type Preferences, readPreferences } from './preferences';
@@ -25,14 +24,6 @@ function HomeRoute() {
   return <HomePage visible={useContext(VisibleSettingsContext)} />;
 }
 
-function useWebPageLanguage(): void {
-  useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      document.documentElement.lang = 'en-US';
-    }
-  }, []);
-}
-
 export function RestartWidget() {
   // On screen at once with the light theme and no platforms; the stored values follow.
   const [preferences, setPreferences] = useState<Preferences>(() => ({
@@ -40,7 +31,6 @@ export function RestartWidget() {
     visibleSettings: [],
   }));
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
-  useWebPageLanguage();
 
   // A failed read leaves the values in force; of overlapping reads, the one ending last decides.
   const updateDetails = useCallback(() => readPreferences().then(setPreferences), []);
