@@ -44,9 +44,9 @@ type TabOutcome =
 // Tab order: the queries, the keys their lists are stored under, and the bar's items.
 const tabQueries = [liveContests, upcomingContests, completedContests];
 const tabRoutes = [
-  { key: 'live', title: 'Live', focusedIcon: 'television-classic' },
-  { key: 'upcoming', title: 'Upcoming', focusedIcon: 'update' },
-  { key: 'completed', title: 'Completed', focusedIcon: 'check' },
+  { key: 'live', title: 'Live', accessibilityLabel: 'Live', focusedIcon: 'television-classic' },
+  { key: 'upcoming', title: 'Upcoming', accessibilityLabel: 'Upcoming', focusedIcon: 'update' },
+  { key: 'completed', title: 'Completed', accessibilityLabel: 'Completed', focusedIcon: 'check' },
 ];
 
 const waitingTabs: readonly TabOutcome[] = tabQueries.map(() => ({ status: 'waiting' }));

@@ -1,0 +1,188 @@
+import { FlatList } from 'react-native';
+
+import { completedContests, Contests, liveContests, upcomingContests } from './fetchData';
+import { exitApp } from './platform/appExit';
+import { HomePage } from './tabs';
+import { act, fireEvent, renderScreen, screen } from './testing/render';
+
+jest.mock('./fetchData', () => ({
+  ...jest.requireActual('./fetchData'),
+  liveContests: jest.fn(),
+  upcomingContests: jest.fn(),
+  completedContests: jest.fn(),
+}));
+jest.mock('./platform/appExit');
+
+const allPlatforms = [...Array(14).keys()];
+
+function contestsOf(...contests: { event: string; resource: string; startsInHours: number }[]) {
+  const at = (hours: number) =>
+    new Date(Date.now() + hours * 3600_000).toISOString().replace('Z', '');
+  return Contests.fromJSON({
+    objects: contests.map(({ event, resource, startsInHours }) => ({
+      event,
+      resource: { name: resource },
+      href: `https://${resource}/contest`,
+      start: at(startsInHours),
+      end: at(startsInHours + 2),
+      duration: 7200,
+    })),
+  });
+}
+
+const live = contestsOf(
+  { event: 'Round 1', resource: 'codeforces.example.org', startsInHours: -1 },
+  { event: 'Open Cup', resource: 'opencup.example.org', startsInHours: -1 },
+);
+const upcoming = contestsOf({
+  event: 'Weekly Contest',
+  resource: 'leetcode.example.org',
+  startsInHours: 5,
+});
+
+function answer(query: () => Promise<Contests>, outcome: Contests | Error | 'pending') {
+  const pending =
+    outcome === 'pending'
+      ? new Promise<Contests>(() => {})
+      : outcome instanceof Error
+        ? Promise.reject(outcome)
+        : Promise.resolve(outcome);
+  pending.catch(() => {});
+  jest.mocked(query).mockReturnValue(pending);
+}
+
+async function openHome(visible: readonly number[] = allPlatforms) {
+  renderScreen(<HomePage visible={visible} />);
+  // The tab bar takes taps only once it has been laid out.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+  await act(async () => {});
+}
+
+const tab = (name: string) => fireEvent.press(screen.getByLabelText(name));
+
+// Fake timers keep the lists' deferred rendering inside the test.
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  answer(liveContests, live);
+  answer(upcomingContests, upcoming);
+  answer(completedContests, 'pending');
+});
+afterEach(() => jest.useRealTimers());
+
+describe('HomePage', () => {
+  it('opens on the Live tab, having asked for all three tabs once', async () => {
+    await openHome();
+    expect(screen.getByText('Quorvel')).toBeTruthy();
+    expect(screen.getByLabelText('Search')).toBeTruthy();
+    expect(screen.getByText('Round 1')).toBeTruthy();
+    for (const query of [liveContests, upcomingContests, completedContests]) {
+      expect(query).toHaveBeenCalledTimes(1);
+    }
+    expect(jest.mocked(liveContests).mock.invocationCallOrder[0]).toBeLessThan(
+      jest.mocked(upcomingContests).mock.invocationCallOrder[0],
+    );
+    expect(jest.mocked(upcomingContests).mock.invocationCallOrder[0]).toBeLessThan(
+      jest.mocked(completedContests).mock.invocationCallOrder[0],
+    );
+  });
+
+  it('keeps each tab on its outcome across tab switches', async () => {
+    answer(upcomingContests, new Error('offline'));
+    await openHome();
+    tab('Upcoming');
+    expect(screen.getByText('No internet!!! Try restarting App.')).toBeTruthy();
+    tab('Completed');
+    expect(screen.getByText('Fetching Contests. :-)')).toBeTruthy();
+    tab('Live');
+    expect(screen.queryByText('Fetching Contests. :-)')).toBeNull();
+    expect(screen.getByText('Round 1')).toBeTruthy();
+    expect(liveContests).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the app from the error card', async () => {
+    answer(liveContests, new Error('offline'));
+    await openHome();
+    fireEvent.press(screen.getByText('No internet!!! Try restarting App.'));
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows only the chosen platforms', async () => {
+    await openHome([1]);
+    expect(screen.getByText('Round 1')).toBeTruthy();
+    expect(screen.queryByText('Open Cup')).toBeNull();
+    tab('Upcoming');
+    expect(screen.getByText('No Contests!!!')).toBeTruthy();
+  });
+
+  it('shows a card per contest with its platform and times', async () => {
+    await openHome();
+    expect(screen.getByText('codeforces.example.org')).toBeTruthy();
+    expect(screen.getAllByText('Start')).toHaveLength(2);
+    expect(screen.getAllByText('End')).toHaveLength(2);
+  });
+
+  it('opens a contest page from its card', async () => {
+    await openHome();
+    tab('Upcoming');
+    fireEvent.press(screen.getByText('Weekly Contest'));
+    expect(await screen.findByText('Contest starting in')).toBeTruthy();
+    expect(screen.getByText('Add to Calendar')).toBeTruthy();
+  });
+
+  it('reopens each tab at the scroll position it was left at', async () => {
+    await openHome();
+    fireEvent.scroll(screen.getByTestId('live-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 300 },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+    tab('Upcoming');
+    expect(screen.UNSAFE_getByType(FlatList).props.contentOffset).toEqual({ x: 0, y: 0 });
+    tab('Live');
+    expect(screen.UNSAFE_getByType(FlatList).props.contentOffset).toEqual({ x: 0, y: 300 });
+  });
+});
+
+describe('HomePage search', () => {
+  const openSearch = () => fireEvent.press(screen.getByLabelText('Search'));
+  const field = () => screen.getByPlaceholderText(' Search...');
+
+  it('filters every tab while text is typed, and shows all again when it is erased', async () => {
+    await openHome();
+    openSearch();
+    expect(screen.getByLabelText('Close search')).toBeTruthy();
+    expect(screen.queryByText('Quorvel')).toBeNull();
+    expect(screen.getByText('Round 1')).toBeTruthy();
+
+    fireEvent.changeText(field(), 'w');
+    expect(screen.getByText('No Contests!!!')).toBeTruthy();
+    tab('Upcoming');
+    expect(screen.getByText('Weekly Contest')).toBeTruthy();
+    tab('Live');
+    expect(screen.getByText('No Contests!!!')).toBeTruthy();
+
+    fireEvent.changeText(field(), '');
+    expect(screen.getByText('Round 1')).toBeTruthy();
+    expect(field()).toBeTruthy();
+  });
+
+  it('clears the search when closed, and starts empty when opened again', async () => {
+    await openHome();
+    openSearch();
+    fireEvent.changeText(field(), 'cup');
+    expect(screen.queryByText('Round 1')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Close search'));
+    expect(screen.getByText('Quorvel')).toBeTruthy();
+    expect(screen.getByText('Round 1')).toBeTruthy();
+
+    openSearch();
+    expect(field().props.value).toBe('');
+    expect(screen.getByText('Round 1')).toBeTruthy();
+  });
+});
