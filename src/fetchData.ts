@@ -8,14 +8,14 @@ import { decodeBody, encodeUtf8 } from './platform/textDecoding';
 
 /** Judges whose contests are never listed; matched against `resource` exactly, case and all. */
 export const excludedResources: readonly string[] = Object.freeze([
-  'acm-judge.test',
-  'olympiad.test',
-  'codegolf.test',
-  'icpc-archive.test',
-  'marathon-judge.test',
-  'algoarena.test',
-  'judge.example/ru',
-  'online-judge.example/icpc',
+  'toph.co',
+  'dmoj.ca',
+  'acm.timus.ru',
+  'luogu.com.cn',
+  'lightoj.com',
+  'csacademy.com',
+  'acm.hdu.edu.cn/contests',
+  'uoj.ac/contests',
 ]);
 
 /**
