@@ -102,22 +102,35 @@ export interface ContestListWidgetProps {
 export function ContestListWidget({ tabKey, contests }: ContestListWidgetProps) {
   const pageStorage = useContext(PageStorageContext);
   const list = useRef<FlatList<Contest>>(null);
-  const restored = useRef(false);
   const savedOffset = pageStorage?.get(tabKey) ?? 0;
+  // Native lists open at `contentOffset`, the web ignores it; and a list only grows as it renders
+  // more cards. So until the saved offset is reached, each growth scrolls on towards it; the
+  // restore ends there, when the list stops growing, or when the user takes over.
+  const pendingOffset = useRef(savedOffset);
+  const lastHeight = useRef(0);
+
+  const restoreOffset = useCallback((_width: number, height: number) => {
+    if (pendingOffset.current <= 0) return;
+    if (height <= lastHeight.current) {
+      pendingOffset.current = 0;
+      return;
+    }
+    lastHeight.current = height;
+    list.current?.scrollToOffset({ offset: pendingOffset.current, animated: false });
+  }, []);
 
   const saveOffset = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      pageStorage?.set(tabKey, event.nativeEvent.contentOffset.y);
+      const offset = event.nativeEvent.contentOffset.y;
+      pageStorage?.set(tabKey, offset);
+      if (offset >= pendingOffset.current - 1) pendingOffset.current = 0;
     },
     [pageStorage, tabKey],
   );
 
-  // Native lists open at `contentOffset`; the web ignores it, so scroll there once content exists.
-  const restoreOffset = useCallback(() => {
-    if (restored.current) return;
-    restored.current = true;
-    if (savedOffset > 0) list.current?.scrollToOffset({ offset: savedOffset, animated: false });
-  }, [savedOffset]);
+  const stopRestoring = useCallback(() => {
+    pendingOffset.current = 0;
+  }, []);
 
   if (contests.length === 0) {
     return (
@@ -136,6 +149,7 @@ export function ContestListWidget({ tabKey, contests }: ContestListWidgetProps) 
       contentOffset={{ x: 0, y: savedOffset }}
       onContentSizeChange={restoreOffset}
       onScroll={saveOffset}
+      onScrollBeginDrag={stopRestoring}
       scrollEventThrottle={16}
       bounces
       alwaysBounceVertical

@@ -194,5 +194,6 @@ const styles = StyleSheet.create({
   spinner: { marginTop: 16 },
   error: { fontSize: 20, textAlign: 'center' },
   searchField: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
-  searchInput: { flex: 1, fontSize: 18, paddingHorizontal: 8, borderWidth: 0 },
+  // No border, and on the web no focus outline either.
+  searchInput: { flex: 1, fontSize: 18, paddingHorizontal: 8, borderWidth: 0, outlineWidth: 0 },
 });
