@@ -1,4 +1,4 @@
-import { FlatList } from 'react-native';
+import { FlatList, Image } from 'react-native';
 
 import { completedContests, Contests, liveContests, upcomingContests } from './fetchData';
 import { exitApp } from './platform/appExit';
@@ -33,6 +33,7 @@ function contestsOf(...contests: { event: string; resource: string; startsInHour
 const live = contestsOf(
   { event: 'Round 1', resource: 'codeforces.example.org', startsInHours: -1 },
   { event: 'Open Cup', resource: 'opencup.example.org', startsInHours: -1 },
+  { event: 'Mystery', resource: 'judge.example.org', startsInHours: -1 },
 );
 const upcoming = contestsOf({
   event: 'Weekly Contest',
@@ -117,11 +118,13 @@ describe('HomePage', () => {
     expect(screen.getByText('No Contests!!!')).toBeTruthy();
   });
 
-  it('shows a card per contest with its platform and times', async () => {
+  it('shows a card per contest with its platform, its icon if packaged, and times', async () => {
     await openHome();
     expect(screen.getByText('codeforces.example.org')).toBeTruthy();
-    expect(screen.getAllByText('Start')).toHaveLength(2);
-    expect(screen.getAllByText('End')).toHaveLength(2);
+    expect(screen.getAllByText('Start')).toHaveLength(3);
+    expect(screen.getAllByText('End')).toHaveLength(3);
+    const icons = screen.UNSAFE_getAllByType(Image).map((image) => image.props.source.testUri);
+    expect(icons).toEqual(['codeforces.png', 'opencup.ico']);
   });
 
   it('opens a contest page from its card', async () => {
