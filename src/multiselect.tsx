@@ -1,7 +1,7 @@
 // A modal dialog of checkbox rows that hands the checked values back on "OK".
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Checkbox, Dialog, Portal } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 export interface MultiSelectDialogItem<V> {
   readonly value: V;
@@ -21,6 +21,29 @@ function withChecked<V>(selected: ReadonlySet<V>, value: V, checked: boolean): S
   if (checked) next.add(value);
   else next.delete(value);
   return next;
+}
+
+interface CheckboxRowProps {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+}
+
+// One tappable row, checkbox first. The row itself carries the checkbox role and state (as
+// aria props, which the web renders too); the drawn checkbox inside is decoration only.
+function CheckboxRow({ label, checked, onPress }: CheckboxRowProps) {
+  return (
+    <TouchableRipple role="checkbox" aria-checked={checked} aria-label={label} onPress={onPress}>
+      <View style={styles.row} pointerEvents="none" importantForAccessibility="no-hide-descendants">
+        <View aria-hidden>
+          <Checkbox status={checked ? 'checked' : 'unchecked'} />
+        </View>
+        <Text variant="bodyLarge" style={styles.label}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
 }
 
 /** Shown while mounted; each mounting starts again from `initialSelectedValues`. */
@@ -51,12 +74,10 @@ export function MultiSelectDialog<V>({
             {items.map((item, index) => {
               const checked = selectedValues.has(item.value);
               return (
-                <Checkbox.Item
+                <CheckboxRow
                   key={index}
                   label={item.label}
-                  position="leading"
-                  labelStyle={styles.label}
-                  status={checked ? 'checked' : 'unchecked'}
+                  checked={checked}
                   onPress={() => onItemCheckedChange(item.value, !checked)}
                 />
               );
@@ -75,5 +96,6 @@ export function MultiSelectDialog<V>({
 const styles = StyleSheet.create({
   dialog: { maxHeight: '80%' },
   body: { flexShrink: 1, paddingHorizontal: 0 },
-  label: { textAlign: 'left' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  label: { flex: 1, marginLeft: 8 },
 });

@@ -2,7 +2,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, List, Switch, useTheme } from 'react-native-paper';
+import { Appbar, List, Switch, Text, useTheme } from 'react-native-paper';
 
 import { type MultiSelectDialogItem, MultiSelectDialog } from './multiselect';
 import { runInBackground } from './platform/background';
@@ -30,6 +30,30 @@ const dialogItems: readonly MultiSelectDialogItem<number>[] = [
   ...platformNames.map((label, value) => ({ value, label })).slice(1),
   { value: 0, label: platformNames[0] },
 ];
+
+interface SwitchRowProps {
+  title: string;
+  description: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+}
+
+// Looks like a list row, but only its switch reacts: a list row without a press action
+// would be an untappable (disabled) touchable that hides the switch from screen readers.
+function SwitchRow({ title, description, value, onValueChange }: SwitchRowProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.switchRowTexts}>
+        <Text variant="bodyLarge">{title}</Text>
+        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+          {description}
+        </Text>
+      </View>
+      <Switch value={value} onValueChange={onValueChange} accessibilityLabel={title} />
+    </View>
+  );
+}
 
 export function Settings() {
   const navigation = useNavigation();
@@ -73,26 +97,23 @@ export function Settings() {
         <Appbar.Content title="Settings" />
       </Appbar.Header>
       <ScrollView>
-        <List.Item
+        <SwitchRow
           title="Dark Theme"
           description="Enable/Disable dark theme"
-          right={() => (
-            <Switch
-              value={state.isDark}
-              onValueChange={onDarkThemeChange}
-              accessibilityLabel="Dark Theme"
-            />
-          )}
+          value={state.isDark}
+          onValueChange={onDarkThemeChange}
         />
         <List.Item
           title="Contests"
           description="show contests only from."
+          role="button"
           right={(props) => <List.Icon {...props} icon="format-list-bulleted" />}
           onPress={() => setChoosingPlatforms(true)}
         />
         <List.Item
           title="Share"
           description="Love the app! Share with your friends."
+          role="button"
           right={(props) => <List.Icon {...props} icon="share-variant" />}
           onPress={() => runInBackground(shareText(recommendationText()))}
         />
@@ -110,4 +131,6 @@ export function Settings() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingRight: 24 },
+  switchRowTexts: { flex: 1, paddingLeft: 16 },
 });
