@@ -124,7 +124,8 @@ describe('HomePage', () => {
     expect(screen.getAllByText('Start')).toHaveLength(3);
     expect(screen.getAllByText('End')).toHaveLength(3);
     const icons = screen.UNSAFE_getAllByType(Image).map((image) => image.props.source.testUri);
-    expect(icons).toEqual(['codeforces.png', 'opencup.ico']);
+    // On phones the .ico icons come as PNG twins of the same mark.
+    expect(icons).toEqual(['codeforces.png', 'opencup.png']);
   });
 
   it('opens a contest page from its card', async () => {

@@ -173,7 +173,9 @@ describe('icon asset table', () => {
     const expected = Object.fromEntries(
       PLATFORM_MARKS.map(({ base }) => {
         const path = iconPath(base);
-        return [path, { testUri: path.slice('assets/icons/'.length) }];
+        // Tests run as a phone, where .ico paths resolve to their PNG twins.
+        const file = path.endsWith('.ico') ? `${base}.png` : path.slice('assets/icons/'.length);
+        return [path, { testUri: file }];
       }),
     );
     expect(iconAssets).toEqual(expected);
