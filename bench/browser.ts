@@ -1,0 +1,264 @@
+// The app in Chromium, next to floors measured in the same run: a keystroke and an answer's
+// arrival with 100 contests per tab against every tab empty, the app's cold start against the
+// bare Expo page's, and the gzip size of the two bundles.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchHeadless } from '../tools/chromium';
+import {
+  type ContestService,
+  type Faults,
+  startContestService,
+} from '../tools/contest-service/service';
+import { serveStatic, type StaticServer } from '../tools/staticServer';
+import { answerText, serviceContests, utf8Bytes } from './answers';
+import { buildBarePage, buildWeb, gzipSizeOfScripts } from './builds';
+import { type RatioRow, ratioRow } from './stats';
+
+const runs = 9;
+const keystrokesPerLoad = 7;
+const section = 'chromium';
+const username = 'bench';
+// Made up; only the bench's own stand-in knows it.
+const apiKey = 'b3'.repeat(20);
+const settingsFor = (host: string) => ({
+  EXPO_PUBLIC_SERVICE_HOST: host,
+  EXPO_PUBLIC_API_USERNAME: username,
+  EXPO_PUBLIC_API_KEY: apiKey,
+  EXPO_PUBLIC_STORE_LINK: 'https://store.test/quorvel',
+});
+
+const contestsPerTab = 100;
+const fullTabs = serviceContests(contestsPerTab);
+const firstEvent = String(fullTabs.find((contest) => typeof contest.event === 'string')?.event);
+
+function everyTab(body: Uint8Array): Faults {
+  return { live: { body }, upcoming: { body }, completed: { body } };
+}
+
+const withContests = everyTab(utf8Bytes(answerText(fullTabs)));
+const empty = everyTab(utf8Bytes(answerText([])));
+
+/** Texts whose presence in the page means the named moment has come. */
+const markers: Record<string, string[]> = {
+  // The bottom bar with the first tab's body, whichever state it is in.
+  tab: ['Live', 'Completed'],
+  card: [firstEvent],
+  empty: ['No Contests!!!'],
+  bare: ['Bare Expo page'],
+};
+
+declare global {
+  interface Window {
+    benchMarks?: Record<string, number>;
+    benchKeystroke?: Promise<number>;
+  }
+}
+
+/**
+ * Runs in the page from its first script on. Each frame it looks for the marker texts; the
+ * frame after one appears gives the time at which the frame showing it had been painted.
+ * Plain JavaScript text: the bench's own compiler adds helpers to functions that the page lacks.
+ */
+const markerWatch = `(function (wanted) {
+  var marks = {};
+  var seen = {};
+  var names = Object.keys(wanted);
+  window.benchMarks = marks;
+  function frame() {
+    var text = document.body ? document.body.textContent || '' : '';
+    names.forEach(function (name) {
+      if (seen[name] || !wanted[name].every(function (needle) { return text.includes(needle); })) return;
+      seen[name] = true;
+      requestAnimationFrame(function () { marks[name] = performance.now(); });
+    });
+    if (Object.keys(seen).length < names.length) requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+})(${JSON.stringify(markers)});`;
+
+async function openCold(browser: Browser, url: string, until: string): Promise<Page> {
+  // A context of its own: no cache, no storage, as at a first start.
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.addInitScript({ content: markerWatch });
+  await page.goto(url);
+  await page.waitForFunction((name) => window.benchMarks?.[name] !== undefined, until, {
+    timeout: 60_000,
+  });
+  return page;
+}
+
+const marks = (page: Page) => page.evaluate(() => window.benchMarks ?? {});
+
+/** When the Live tab's answer had fully arrived, in the page's clock. */
+function liveAnswerArrival(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((resource) => resource.name.includes('start__lt'));
+    if (!(entry instanceof PerformanceResourceTiming)) throw new Error('no live query seen');
+    return entry.responseEnd;
+  });
+}
+
+/** Milliseconds from a real key press in the search field to the frame after it painted. */
+async function timeKeystroke(page: Page, key: string): Promise<number> {
+  await page.evaluate(() => {
+    // No named functions in here, for the same reason as above.
+    window.benchKeystroke = new Promise((done) =>
+      document.addEventListener(
+        'keydown',
+        (event) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => done(performance.now() - event.timeStamp)),
+          ),
+        { capture: true, once: true },
+      ),
+    );
+  });
+  await page.keyboard.press(key);
+  return page.evaluate(() => window.benchKeystroke ?? Promise.resolve(Number.NaN));
+}
+
+const settle = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+
+async function keystrokes(page: Page): Promise<number[]> {
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const field = page.getByLabel('Search contests');
+  await field.click();
+  const times: number[] = [];
+  for (let i = 0; i < keystrokesPerLoad; i++) {
+    times.push(await timeKeystroke(page, 'e'));
+    await page.keyboard.press('Backspace');
+    await settle(page);
+  }
+  return times;
+}
+
+interface AppLoad {
+  coldStart: number;
+  answerToPaint: number;
+  keystroke: number;
+}
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+async function loadApp(
+  browser: Browser,
+  service: ContestService,
+  url: string,
+  faults: Faults,
+  shown: 'card' | 'empty',
+): Promise<AppLoad> {
+  service.setFaults(faults);
+  const page = await openCold(browser, url, shown);
+  try {
+    const seen = await marks(page);
+    const arrival = await liveAnswerArrival(page);
+    const times = await keystrokes(page);
+    return { coldStart: seen.tab, answerToPaint: seen[shown] - arrival, keystroke: median(times) };
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function coldStartOfBarePage(browser: Browser, url: string): Promise<number> {
+  const page = await openCold(browser, url, 'bare');
+  try {
+    return (await marks(page)).bare;
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function measure(browser: Browser, service: ContestService, app: string, bare: string) {
+  const full: AppLoad[] = [];
+  const none: AppLoad[] = [];
+  const barePage: number[] = [];
+  // A first load of each warms Chromium itself; it is not counted.
+  await loadApp(browser, service, app, withContests, 'card');
+  await coldStartOfBarePage(browser, bare);
+  for (let run = 0; run < runs; run++) {
+    // Alternate which goes first, so a slow stretch of the machine hits both alike.
+    const order = run % 2 === 0 ? ['full', 'empty'] : ['empty', 'full'];
+    for (const which of order) {
+      if (which === 'full') full.push(await loadApp(browser, service, app, withContests, 'card'));
+      else none.push(await loadApp(browser, service, app, empty, 'empty'));
+    }
+    barePage.push(await coldStartOfBarePage(browser, bare));
+  }
+  return { full, none, barePage };
+}
+
+export async function chromiumRows(log: (line: string) => void): Promise<RatioRow[]> {
+  const scratch = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  const servers: StaticServer[] = [];
+  let service: ContestService | undefined;
+  let browser: Browser | undefined;
+  try {
+    service = await startContestService({ port: 0, username, apiKey });
+    const appDir = join(scratch, 'app');
+    const bareDir = join(scratch, 'bare');
+    log('building the app and the bare Expo page for the web…');
+    await Promise.all([
+      buildWeb(appDir, settingsFor(service.host)),
+      buildBarePage(bareDir, settingsFor(service.host)),
+    ]);
+    const bundle = ratioRow({
+      section,
+      figure: 'gzip JS bundle vs bare Expo + RNW + Paper page',
+      unit: 'bytes',
+      target: 1.3,
+      subject: [gzipSizeOfScripts(appDir)],
+      floor: [gzipSizeOfScripts(bareDir)],
+    });
+    const app = await serveStatic(appDir);
+    servers.push(app);
+    const bare = await serveStatic(bareDir);
+    servers.push(bare);
+    browser = await launchHeadless(service.spkiHash);
+    log(`timing ${runs} cold loads of each page in Chromium…`);
+    const { full, none, barePage } = await measure(browser, service, app.url, bare.url);
+    const pick = (loads: AppLoad[], key: keyof AppLoad) => loads.map((load) => load[key]);
+    return [
+      ratioRow({
+        section,
+        figure: 'keystroke to painted frame, 100 contests per tab vs every tab empty',
+        unit: 'ms',
+        target: 1.5,
+        subject: pick(full, 'keystroke'),
+        floor: pick(none, 'keystroke'),
+      }),
+      ratioRow({
+        section,
+        figure: 'answer arrival to first painted card vs to painted empty tab',
+        unit: 'ms',
+        target: 1.5,
+        subject: pick(full, 'answerToPaint'),
+        floor: pick(none, 'answerToPaint'),
+      }),
+      ratioRow({
+        section,
+        figure: 'cold start to first painted tab vs bare page first paint',
+        unit: 'ms',
+        target: 1.5,
+        note: 'target chosen by the bench (none was set): the interactions’ 1.5×',
+        subject: pick(full, 'coldStart'),
+        floor: barePage,
+      }),
+      bundle,
+    ];
+  } finally {
+    await browser?.close();
+    await Promise.all(servers.map((server) => server.close()));
+    await service?.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,114 @@
+// Medians, quartiles and the ratio rows the bench reports.
+
+export interface Summary {
+  median: number;
+  p25: number;
+  p75: number;
+  runs: number;
+}
+
+function quantile(sorted: readonly number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
+}
+
+export function summarise(values: readonly number[]): Summary {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    median: quantile(sorted, 0.5),
+    p25: quantile(sorted, 0.25),
+    p75: quantile(sorted, 0.75),
+    runs: sorted.length,
+  };
+}
+
+export interface RatioRow {
+  section: string;
+  figure: string;
+  /** What is measured, and the floor it is set against. */
+  subject: Summary;
+  floor: Summary;
+  unit: string;
+  /** The median of the ratios of paired runs; for a single run, subject / floor. */
+  ratio: number;
+  /** p25–p75 of the ratios of paired runs. */
+  ratioSpread?: [number, number];
+  /** Absent for figures shown to explain others. */
+  target?: number;
+  met?: boolean;
+  note?: string;
+}
+
+export interface RatioInput {
+  section: string;
+  figure: string;
+  unit: string;
+  target?: number;
+  note?: string;
+  /** Paired samples: run i of `subject` was measured next to run i of `floor`. */
+  subject: readonly number[];
+  floor: readonly number[];
+}
+
+export function ratioRow(input: RatioInput): RatioRow {
+  const subject = summarise(input.subject);
+  const floor = summarise(input.floor);
+  const paired =
+    input.subject.length === input.floor.length && input.subject.length > 1
+      ? summarise(input.subject.map((value, i) => value / input.floor[i]))
+      : undefined;
+  const ratio = paired ? paired.median : subject.median / floor.median;
+  return {
+    section: input.section,
+    figure: input.figure,
+    subject,
+    floor,
+    unit: input.unit,
+    ratio,
+    ratioSpread: paired && [paired.p25, paired.p75],
+    target: input.target,
+    met: input.target === undefined ? undefined : ratio <= input.target,
+    note: input.note,
+  };
+}
+
+function figureText(value: number, unit: string): string {
+  if (unit === 'bytes') return `${(value / 1024).toFixed(1)} KiB`;
+  if (value >= 100) return `${value.toFixed(0)} ${unit}`;
+  if (value >= 1) return `${value.toFixed(2)} ${unit}`;
+  return `${value.toPrecision(3)} ${unit}`;
+}
+
+function summaryText({ median, p25, p75, runs }: Summary, unit: string): string {
+  if (runs === 1) return figureText(median, unit);
+  return `${figureText(median, unit)} (${figureText(p25, unit)}–${figureText(p75, unit)})`;
+}
+
+function pad(cells: string[][]): string {
+  const widths = cells[0].map((_, column) => Math.max(...cells.map((row) => row[column].length)));
+  return cells.map((row) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ')).join('\n');
+}
+
+function verdict(met: boolean | undefined): string {
+  if (met === undefined) return 'info';
+  return met ? 'met' : 'MISSED';
+}
+
+/** The table the bench prints: medians with p25–p75, each ratio against its target. */
+export function ratioTable(rows: readonly RatioRow[]): string {
+  const header = ['figure', 'measured', 'floor', 'ratio (p25–p75)', 'target', 'verdict'];
+  const body = rows.map((row) => [
+    `${row.section}: ${row.figure}`,
+    summaryText(row.subject, row.unit),
+    summaryText(row.floor, row.unit),
+    row.ratioSpread
+      ? `${row.ratio.toFixed(2)}× (${row.ratioSpread[0].toFixed(2)}–${row.ratioSpread[1].toFixed(2)})`
+      : `${row.ratio.toFixed(2)}×`,
+    row.target === undefined ? '—' : `≤ ${row.target}×`,
+    verdict(row.met),
+  ]);
+  return pad([header, ...body]);
+}
