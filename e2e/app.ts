@@ -4,8 +4,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 
 import { excludedResources } from '../src/fetchData';
 import { readRun } from './run';
-import { cardLine, renderedCards, type TabTitle } from './screens';
-import type { ServiceContest } from './service';
+import { cardLine, renderedCards, type TabTitle, until } from './screens';
+import { resetService, type ServiceContest, serviceAnswer } from './service';
 
 const run = readRun();
 
@@ -39,16 +39,73 @@ export function newAppContext(browser: Browser): Promise<BrowserContext> {
  */
 export type ClockMode = 'running' | 'fixed';
 
-export async function openApp(
+/** A page whose clock is set, before the app is loaded into it. */
+export async function newAppPage(
   context: BrowserContext,
   clock: ClockMode = 'running',
 ): Promise<Page> {
   const page = await context.newPage();
   if (clock === 'fixed') await page.clock.setFixedTime(serviceNow);
   else await page.clock.install({ time: serviceNow });
+  return page;
+}
+
+export async function loadApp(page: Page): Promise<Page> {
   await page.goto(appUrl);
   await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
   return page;
+}
+
+export async function openApp(
+  context: BrowserContext,
+  clock: ClockMode = 'running',
+): Promise<Page> {
+  return loadApp(await newAppPage(context, clock));
+}
+
+export interface AppSession {
+  /** A fresh context of the current test: empty localStorage, no cookies. */
+  context(): BrowserContext;
+}
+
+/**
+ * Connects the test file to the shared browser, and gives each test a fresh context and a
+ * stand-in without faults and with an empty request log.
+ */
+export function setUpAppSession(): AppSession {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await connectBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await resetService();
+    context = await newAppContext(requireValue(browser, 'browser'));
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  return { context: () => requireValue(context, 'context') };
+}
+
+function requireValue<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`No ${name}: used outside a test`);
+  return value;
+}
+
+/** The three answers at the stand-in's instant, as the app lists them; leaves the log empty. */
+export async function listedAnswers(): Promise<Record<TabTitle, ServiceContest[]>> {
+  const [live, upcoming, completed] = await Promise.all(
+    (['live', 'upcoming', 'completed'] as const).map(async (kind) =>
+      listed(await serviceAnswer(kind, serviceNow)),
+    ),
+  );
+  await resetService();
+  return { Live: live, Upcoming: upcoming, Completed: completed };
 }
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
@@ -96,13 +153,22 @@ export function listed(objects: readonly ServiceContest[]): ServiceContest[] {
   return objects.filter((c) => !excludedResources.includes(c.resource.name ?? '\u0000'));
 }
 
-/** The rendered cards are the first of the expected ones, in order, and there is at least one. */
+/**
+ * The rendered cards are the first of the expected ones, in order, and there is at least one.
+ * Waits for the list to settle first, since it follows every keystroke and tap.
+ */
 export async function expectListStartsWith(
   page: Page,
   title: TabTitle,
   contests: readonly ServiceContest[],
 ): Promise<void> {
-  const cards = await renderedCards(page, title);
+  const expected = contests.map(expectedCard);
+  const matches = (cards: string[]) =>
+    cards.length > 0 && cards.every((card, i) => card === expected[i]);
+  let cards: string[] = [];
+  await until(`the ${title} list to match`, async () =>
+    matches((cards = await renderedCards(page, title))),
+  ).catch(() => undefined);
   expect(cards.length).toBeGreaterThan(0);
-  expect(cards).toEqual(contests.slice(0, cards.length).map(expectedCard));
+  expect(cards).toEqual(expected.slice(0, cards.length));
 }

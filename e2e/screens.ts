@@ -13,9 +13,27 @@ export const tabKeys: Record<TabTitle, string> = {
 export const tab = (page: Page, title: TabTitle): Locator =>
   page.getByRole('tab', { name: new RegExp(`^${title}\\b`) });
 
+/** The toolkit's standard blue, in which the selected tab is drawn. */
+export const selectedTabColour = 'rgb(33, 150, 243)';
+
+/**
+ * The tab drawn as selected: its icon shows in the blue. (The bar's items carry no
+ * aria-selected on the web, so the drawing is what tells.)
+ */
 export async function selectedTab(page: Page): Promise<TabTitle | undefined> {
   for (const title of tabTitles) {
-    if ((await tab(page, title).getAttribute('aria-selected')) === 'true') return title;
+    const drawnBlue = await tab(page, title).evaluate((item, blue) => {
+      const shown = (element: Element | null): boolean => {
+        for (let e = element; e && e !== item; e = e.parentElement) {
+          if (getComputedStyle(e).opacity === '0') return false;
+        }
+        return true;
+      };
+      return [...item.querySelectorAll('[role=img]')].some(
+        (icon) => getComputedStyle(icon).color === blue && shown(icon),
+      );
+    }, selectedTabColour);
+    if (drawnBlue) return title;
   }
   return undefined;
 }
@@ -110,13 +128,9 @@ export async function openSettings(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Settings' }).waitFor();
 }
 
-/**
- * Flips the dark-theme switch. Forced: the row around it is marked aria-disabled on the web,
- * which Playwright honours; the accessibility test reports that on its own.
- */
 export async function flipDarkTheme(page: Page): Promise<void> {
   const before = await darkThemeSwitch(page).isChecked();
-  await darkThemeSwitch(page).click({ force: true });
+  await darkThemeSwitch(page).click();
   await until(
     'the switch to move',
     async () => (await darkThemeSwitch(page).isChecked()) !== before,
@@ -134,20 +148,13 @@ export async function openPlatformDialog(page: Page): Promise<void> {
   await dialogHeading(page).waitFor();
 }
 
-// Material Design icon glyphs of the checkbox; the row itself exposes no checked state on the web.
-const checkedGlyph = '\u{F0132}';
-
-export async function isRowChecked(row: Locator): Promise<boolean> {
-  return (await row.getByRole('img').first().textContent()) === checkedGlyph;
-}
-
 /** Labels of the dialog's rows in order, and which are checked. */
 export async function dialogRows(page: Page): Promise<{ label: string; checked: boolean }[]> {
-  const rows = await page.getByRole('checkbox').filter({ hasText: /\w/ }).all();
+  const rows = await page.getByRole('checkbox').all();
   return Promise.all(
     rows.map(async (row) => ({
       label: (await row.getAttribute('aria-label')) ?? '',
-      checked: await isRowChecked(row),
+      checked: await row.isChecked(),
     })),
   );
 }
