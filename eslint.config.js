@@ -6,6 +6,15 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'e2e-dist/*', 'bench/results.json', 'coverage/*'],
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'e2e-dist/**',
+      '.demo/**',
+      'bench/tmp/**',
+      'bench/results.json',
+      'coverage/**',
+      'test-results/**',
+    ],
   },
 ]);
