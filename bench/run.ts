@@ -1,8 +1,10 @@
 // `npm run bench`: every figure is a ratio against a floor measured next to it in the same run.
 // Prints the table and writes bench/results.json.
 import { writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
+
+import { format, resolveConfig } from 'prettier';
 
 import { findChromium } from '../tools/chromium';
 import { chromiumRows } from './browser';
@@ -13,6 +15,8 @@ const log = (line: string) => console.log(line);
 
 async function main(): Promise<void> {
   const startedAt = Date.now();
+  // Other work on the machine moves the browser figures most; the load says how busy it was.
+  const loadAtStart = loadavg()[0];
   log('timing decoding and filters…');
   const rows: RatioRow[] = [...(await decodingRows()), ...(await filterRows())];
   let chromium = 'measured';
@@ -24,6 +28,7 @@ async function main(): Promise<void> {
     log(`\n!!! Chromium section ${chromium}\n`);
   }
   const seconds = Math.round((Date.now() - startedAt) / 1000);
+  const load = { atStart: loadAtStart, atEnd: loadavg()[0] };
 
   log(`\n${ratioTable(rows)}\n`);
   const targeted = rows.filter((row) => row.met !== undefined);
@@ -31,15 +36,19 @@ async function main(): Promise<void> {
   log(
     `${met} of ${targeted.length} targets met (rows marked info explain the others); ${seconds} s`,
   );
+  log(`load average ${load.atStart.toFixed(1)} at start, ${load.atEnd.toFixed(1)} at end`);
 
   const results = {
     date: new Date().toISOString(),
-    machine: { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model ?? '' },
+    machine: { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model ?? '', load },
     seconds,
     chromium,
     rows,
   };
-  writeFileSync(join(__dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  // In the repository's own style, so the lint check passes over it.
+  const file = join(__dirname, 'results.json');
+  const style = await resolveConfig(file);
+  writeFileSync(file, await format(JSON.stringify(results), { ...style, filepath: file }));
 }
 
 main().catch((error: unknown) => {
