@@ -97,8 +97,10 @@ function requireValue<T>(value: T | undefined, name: string): T {
   return value;
 }
 
-/** The three answers at the stand-in's instant, as the app lists them; leaves the log empty. */
+/** The three answers at the stand-in's instant, as the app lists them; leaves no trace. */
 export async function listedAnswers(): Promise<Record<TabTitle, ServiceContest[]>> {
+  // Faults an earlier test file left set would change the answers.
+  await resetService();
   const [live, upcoming, completed] = await Promise.all(
     (['live', 'upcoming', 'completed'] as const).map(async (kind) =>
       listed(await serviceAnswer(kind, serviceNow)),

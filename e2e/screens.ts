@@ -110,7 +110,7 @@ export async function themeOf(...parts: Locator[]): Promise<Theme | 'mixed'> {
 /** The home screen's app bar, a card and the bottom bar: one theme for all when it is right. */
 export function homeThemeParts(page: Page): Locator[] {
   return [
-    page.getByRole('heading', { name: 'Quorvel' }),
+    page.getByRole('button', { name: 'Settings', exact: true }),
     page.getByTestId('card').first(),
     page.getByRole('tablist'),
   ];

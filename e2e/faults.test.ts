@@ -1,0 +1,148 @@
+// A query that goes wrong puts its own tab, and only that one, on the error card; one that is
+// never answered keeps its tab on the progress card while the rest of the app works.
+import type { Page } from 'playwright-core';
+
+import { expectListStartsWith, listedAnswers, openApp, setUpAppSession } from './app';
+import {
+  backButton,
+  contestList,
+  flipDarkTheme,
+  homeThemeParts,
+  openSettings,
+  statusCards,
+  tab,
+  type TabTitle,
+  tabTitles,
+  themeOf,
+  until,
+} from './screens';
+import { type FaultJson, type QueryKind, type ServiceContest, setFaults } from './service';
+
+const session = setUpAppSession();
+
+let answers: Record<TabTitle, ServiceContest[]>;
+beforeAll(async () => {
+  answers = await listedAnswers();
+});
+
+const titleOf: Record<QueryKind, TabTitle> = {
+  live: 'Live',
+  upcoming: 'Upcoming',
+  completed: 'Completed',
+};
+
+const contestJson = (fields: Record<string, unknown>) =>
+  JSON.stringify({
+    objects: [
+      {
+        id: 1,
+        resource: { name: 'example.org' },
+        event: 'Fault Round',
+        start: '2026-03-01T13:00:00',
+        end: '2026-03-01T14:00:00',
+        duration: 3600,
+        href: 'https://example.org/fault',
+        ...fields,
+      },
+    ],
+  });
+
+/** Base64 of an answer whose one contest is named by the given raw bytes. */
+function answerNamedBy(nameBytes: number[]): string {
+  const [before, after] = contestJson({ event: '\u0000' }).split('\\u0000');
+  return Buffer.concat([Buffer.from(before), Buffer.from(nameBytes), Buffer.from(after)]).toString(
+    'base64',
+  );
+}
+
+const broken: [string, QueryKind, FaultJson][] = [
+  ['status 500', 'live', { status: 500 }],
+  ['status 429', 'upcoming', { status: 429 }],
+  ['status 204', 'completed', { status: 204 }],
+  ['bytes that are not UTF-8, named UTF-8', 'live', { bodyBase64: answerNamedBy([0xc3, 0x28]) }],
+  ['a body that is not JSON', 'upcoming', { bodyText: '<html>Service unavailable</html>' }],
+  ['a JSON array', 'completed', { bodyText: '[]' }],
+  [
+    'a start with its own zone',
+    'live',
+    { bodyText: contestJson({ start: '2026-03-01T13:00:00+00:00' }) },
+  ],
+  [
+    'a duration with a fraction',
+    'upcoming',
+    { bodyText: contestJson({}).replace('"duration":3600', '"duration":3600.0') },
+  ],
+  ['a resource given as text', 'completed', { bodyText: contestJson({ resource: 'x' }) }],
+];
+
+async function expectOthersWorking(page: Page, failed: TabTitle): Promise<void> {
+  for (const title of tabTitles.filter((t) => t !== failed)) {
+    await tab(page, title).click();
+    await expectListStartsWith(page, title, answers[title]);
+  }
+}
+
+it.each(broken)(
+  '%s on the %s query: only that tab shows the error card',
+  async (_, kind, fault) => {
+    await setFaults({ [kind]: fault });
+    const page = await openApp(session.context());
+    const failed = titleOf[kind];
+
+    await tab(page, failed).click();
+    await page.getByText(statusCards.error, { exact: true }).waitFor();
+    expect(await contestList(page, failed).count()).toBe(0);
+    await expectOthersWorking(page, failed);
+    await tab(page, failed).click();
+    await page.getByText(statusCards.error, { exact: true }).waitFor();
+  },
+);
+
+it.each([
+  ['names no charset', null],
+  ['names ISO-8859-1', 'iso-8859-1'],
+])('a body whose content type %s is read as Latin-1', async (_, charset) => {
+  await setFaults({ upcoming: { bodyBase64: answerNamedBy([0x43, 0x61, 0x66, 0xe9]), charset } });
+  const page = await openApp(session.context());
+  await tab(page, 'Upcoming').click();
+  await page.getByText('Café', { exact: true }).waitFor();
+});
+
+it('a tap on the error card asks to close the app', async () => {
+  await setFaults({ live: { status: 503 } });
+  await session.context().addInitScript(() => {
+    window.close = () => Object.assign(window, { closeAsked: true });
+  });
+  const page = await openApp(session.context());
+  await page.getByText(statusCards.error, { exact: true }).click();
+  await until('the request to close', () =>
+    page.evaluate(() => (window as unknown as { closeAsked?: boolean }).closeAsked === true),
+  );
+});
+
+it('an unanswered query keeps its tab fetching while the rest of the app works', async () => {
+  await setFaults({ upcoming: { hang: true } });
+  const page = await openApp(session.context());
+  await tab(page, 'Upcoming').click();
+  await page.getByText(statusCards.progress, { exact: true }).waitFor();
+  await expectOthersWorking(page, 'Upcoming');
+
+  // Search, settings and a theme change all go on meanwhile.
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByPlaceholder(' Search...').pressSequentially('round');
+  await expectListStartsWith(
+    page,
+    'Completed',
+    answers.Completed.filter((c) => (c.event ?? '').toLowerCase().includes('round')),
+  );
+  await openSettings(page);
+  await flipDarkTheme(page);
+  await backButton(page).click();
+  await until('the dark theme', async () => (await themeOf(...homeThemeParts(page))) === 'dark');
+
+  // The app has no time-out of its own: a long while later the tab is still fetching.
+  await page.clock.runFor('10:00');
+  await tab(page, 'Upcoming').click();
+  await page.getByText(statusCards.progress, { exact: true }).waitFor();
+  expect(await page.getByText(statusCards.error, { exact: true }).count()).toBe(0);
+});
