@@ -1,5 +1,5 @@
 // The home screen's two filters: by chosen platform and by search text.
-import { platformNames } from './settings';
+import { platformNames } from './preferences';
 
 /** What the filters read of a contest; an absent text counts as empty. */
 export interface Searchable {

@@ -1,10 +1,19 @@
 // One tab's contest list, its cards, and the pieces the detail page shares with them.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { createContext, type ReactNode, useCallback, useContext, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   Image,
+  type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
@@ -77,10 +86,16 @@ export function CentredCard({ children, onPress }: { children: ReactNode; onPres
   );
 }
 
-function ContestCard({ contest }: { contest: Contest }) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+interface ContestCardProps {
+  contest: Contest;
+  onOpen: (contest: Contest) => void;
+}
+
+// Memoised on a record that never changes and a stable handler, so a list that re-renders
+// (each search keystroke) leaves the cards it already shows alone.
+const ContestCard = memo(function ContestCard({ contest, onOpen }: ContestCardProps) {
   return (
-    <Card style={styles.card} onPress={() => openContestPage(contest, navigation)}>
+    <Card style={styles.card} onPress={() => onOpen(contest)}>
       <Card.Content>
         <Text style={styles.event}>{contest.event ?? ''}</Text>
         <Text style={styles.resource}>{contest.resource ?? ''}</Text>
@@ -92,7 +107,26 @@ function ContestCard({ contest }: { contest: Contest }) {
       </Card.Content>
     </Card>
   );
+});
+
+// Records are never changed after decoding and the filtered lists share them, so a record's
+// identity keys its card across searches and filter changes.
+const contestKeys = new WeakMap<Contest, string>();
+let nextContestKey = 0;
+
+export function contestKey(contest: Contest): string {
+  let key = contestKeys.get(contest);
+  if (key === undefined) {
+    key = String(nextContestKey++);
+    contestKeys.set(contest, key);
+  }
+  return key;
 }
+
+// Cards are about 130 px tall: render about one phone screen at first and per batch, and keep
+// a few screens around the visible one mounted.
+const cardsPerScreen = 8;
+const screensMounted = 5;
 
 export interface ContestListWidgetProps {
   tabKey: string;
@@ -132,6 +166,16 @@ export function ContestListWidget({ tabKey, contests }: ContestListWidgetProps) 
     pendingOffset.current = 0;
   }, []);
 
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const openContest = useCallback(
+    (contest: Contest) => openContestPage(contest, navigation),
+    [navigation],
+  );
+  const renderCard: ListRenderItem<Contest> = useCallback(
+    ({ item }) => <ContestCard contest={item} onOpen={openContest} />,
+    [openContest],
+  );
+
   if (contests.length === 0) {
     return (
       <CentredCard>
@@ -144,8 +188,11 @@ export function ContestListWidget({ tabKey, contests }: ContestListWidgetProps) 
       ref={list}
       testID={`${tabKey}-list`}
       data={contests}
-      keyExtractor={(_contest, index) => String(index)}
-      renderItem={({ item }) => <ContestCard contest={item} />}
+      keyExtractor={contestKey}
+      renderItem={renderCard}
+      initialNumToRender={cardsPerScreen}
+      maxToRenderPerBatch={cardsPerScreen}
+      windowSize={screensMounted}
       contentOffset={{ x: 0, y: savedOffset }}
       onContentSizeChange={restoreOffset}
       onScroll={saveOffset}

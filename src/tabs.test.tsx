@@ -175,6 +175,16 @@ describe('HomePage search', () => {
     expect(field()).toBeTruthy();
   });
 
+  it('keeps the card of a contest that stays shown while the search narrows the list', async () => {
+    await openHome();
+    const mystery = screen.getByText('Mystery');
+    openSearch();
+    // Only the third card matches; it moves to the top and must not take over the first's card.
+    fireEvent.changeText(field(), 'y');
+    expect(screen.queryByText('Round 1')).toBeNull();
+    expect(screen.getByText('Mystery')).toBe(mystery);
+  });
+
   it('clears the search when closed, and starts empty when opened again', async () => {
     await openHome();
     openSearch();

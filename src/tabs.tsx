@@ -1,7 +1,7 @@
 // The home screen: the three contest tabs, the platform filter, search, and the two status cards.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -148,11 +148,16 @@ export function HomePage({ visible }: HomePageProps) {
 
   const tabKey = tabRoutes[currentTab].key;
   const outcome = outcomes[currentTab];
+  // The filters run again whenever the tab's outcome, the platforms or the search change, and
+  // only then: an unchanged list lets the cards it shows skip re-rendering.
+  const contests = useMemo(() => {
+    if (outcome.status !== 'done') return [];
+    const shown = filterContests(outcome.contests, visible);
+    return isSearching ? getSearchContests(shown, searchText) : shown;
+  }, [outcome, visible, isSearching, searchText]);
   const tabBody = () => {
     if (outcome.status === 'waiting') return <ProgressBarWidget />;
     if (outcome.status === 'failed') return <ErrorCardWidget />;
-    const shown = filterContests(outcome.contests, visible);
-    const contests = isSearching ? getSearchContests(shown, searchText) : shown;
     return <ContestListWidget key={tabKey} tabKey={tabKey} contests={contests} />;
   };
 

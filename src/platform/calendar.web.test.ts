@@ -6,6 +6,9 @@ import { addToCalendar, icsFileName, icsText } from './calendar.web';
 import type { CalendarEvent } from './calendarEvent';
 import { DateTime } from './dateTime';
 
+// Jest runs without native dynamic import; the library itself is loaded the plain way.
+jest.mock('./icsLibrary', () => ({ loadIcs: async () => jest.requireActual('ics') }));
+
 const event: CalendarEvent = {
   title: 'Round 1',
   description: 'codeforces.example.org',
@@ -17,8 +20,8 @@ const event: CalendarEvent = {
 };
 
 describe('icsText', () => {
-  it('describes the event with its UTC start and end', () => {
-    const text = icsText(event).replace(/\r\n[ \t]/g, '');
+  it('describes the event with its UTC start and end', async () => {
+    const text = (await icsText(event)).replace(/\r\n[ \t]/g, '');
     expect(text).toContain('SUMMARY:Round 1');
     expect(text).toContain('DESCRIPTION:codeforces.example.org');
     expect(text).toContain('LOCATION:https://codeforces.example.org/contest/1');

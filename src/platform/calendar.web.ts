@@ -1,9 +1,11 @@
 // Browsers have no calendar to talk to, so the event is offered as an .ics file to download,
-// which any calendar app can import.
-import { createEvent, type DateArray } from 'ics';
+// which any calendar app can import. The ics library is loaded only when an event is added, so
+// it stays out of the bundle that starts the app.
+import type { DateArray } from 'ics';
 
 import type { CalendarEvent } from './calendarEvent';
 import type { DateTime } from './dateTime';
+import { loadIcs } from './icsLibrary';
 
 function utcDateArray(dateTime: DateTime): DateArray {
   const utc = dateTime.toUtc();
@@ -18,7 +20,8 @@ export function icsFileName(title: string | undefined): string {
   return `${base === '' ? 'contest' : base}.ics`;
 }
 
-export function icsText(event: CalendarEvent): string {
+export async function icsText(event: CalendarEvent): Promise<string> {
+  const { createEvent } = await loadIcs();
   const { error, value } = createEvent({
     title: event.title,
     description: event.description,
@@ -36,7 +39,7 @@ export function icsText(event: CalendarEvent): string {
 }
 
 export async function addToCalendar(event: CalendarEvent): Promise<boolean> {
-  const blob = new Blob([icsText(event)], { type: 'text/calendar;charset=utf-8' });
+  const blob = new Blob([await icsText(event)], { type: 'text/calendar;charset=utf-8' });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
