@@ -168,17 +168,124 @@ export class Contests {
   }
 }
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+/** Up to 15 digits an integer is always safe; from 16 it may not be. */
+const MAX_PLAIN_DIGITS = 15;
+/** The lossless reader recurses and gives out somewhere deep; answers nest four levels. */
+const MAX_PLAIN_DEPTH = 64;
+
+function isDigit(code: number): boolean {
+  return code >= DIGIT_0 && code <= DIGIT_9;
+}
+
+function isJsonWhitespace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+/** Just past the string literal opening at `open`, or -1 when it never closes. */
+function endOfString(text: string, open: number): number {
+  let close = text.indexOf('"', open + 1);
+  while (close >= 0) {
+    let backslashes = 0;
+    while (text.charCodeAt(close - 1 - backslashes) === BACKSLASH) backslashes++;
+    if (backslashes % 2 === 0) return close + 1;
+    close = text.indexOf('"', close + 1);
+  }
+  return -1;
+}
+
+/** "0", plain or escaped: the one key an array shares with an object. */
+function isZeroText(text: string, open: number, end: number): boolean {
+  const length = end - open - 2;
+  if (length === 1) return text.charCodeAt(open + 1) === DIGIT_0;
+  return length === 6 && text.startsWith('\\u0030', open + 1);
+}
+
 /**
- * Reads an answer body: JSON with integers and reals kept apart, a repeated key keeping its
- * last value, and an object at the top.
+ * Whether JSON.parse gives what the lossless reader gives, found in one pass over the text
+ * outside its strings. It does unless a number has a fraction, an exponent, 16 or more digits
+ * or is minus zero (all of which JSON.parse would blur), or the nesting runs deep. A repeated
+ * key must keep its last value, but the lossless reader keeps the first when the two look
+ * alike to it, and it takes an array for an object with the same keys; so an empty array or
+ * a "0" text sends the answer that way too. Sound for valid JSON, the only kind JSON.parse
+ * lets through.
  */
-export function contestsFromBody(text: string): Contests {
+function plainParseAgrees(text: string): boolean {
+  const length = text.length;
+  let depth = 0;
+  let i = 0;
+  while (i < length) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      const end = endOfString(text, i);
+      if (end < 0 || isZeroText(text, i, end)) return false;
+      i = end;
+    } else if (code === MINUS || isDigit(code)) {
+      let j = code === MINUS ? i + 1 : i;
+      if (code === MINUS && text.charCodeAt(j) === DIGIT_0) return false;
+      const digitsFrom = j;
+      while (isDigit(text.charCodeAt(j))) j++;
+      if (j - digitsFrom > MAX_PLAIN_DIGITS) return false;
+      const next = text.charCodeAt(j);
+      if (next === 0x2e || next === 0x65 || next === 0x45) return false;
+      i = j;
+    } else {
+      if (code === OPEN_BRACKET || code === OPEN_BRACE) {
+        depth++;
+        if (depth > MAX_PLAIN_DEPTH) return false;
+        if (code === OPEN_BRACKET) {
+          let next = i + 1;
+          while (isJsonWhitespace(text.charCodeAt(next))) next++;
+          if (text.charCodeAt(next) === CLOSE_BRACKET) return false;
+        }
+      } else if (code === CLOSE_BRACKET || code === CLOSE_BRACE) {
+        depth--;
+      }
+      i++;
+    }
+  }
+  return true;
+}
+
+/** JSON with integers and reals kept apart, a repeated key keeping its last value. */
+export function readJsonLosslessly(text: string): unknown {
+  return parseJson(text, null, {
+    parseNumber,
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
+
+/**
+ * As `readJsonLosslessly`, by plain JSON.parse where that gives the same. Text JSON.parse
+ * refuses goes to the lossless reader too, so a fault is always told in its words.
+ */
+export function readJson(text: string): unknown {
+  if (plainParseAgrees(text)) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      // The lossless reader below throws the error, with its position.
+    }
+  }
+  return readJsonLosslessly(text);
+}
+
+/** Reads an answer body: JSON, by `reader`, with an object at the top. */
+export function contestsFromBody(
+  text: string,
+  reader: (text: string) => unknown = readJson,
+): Contests {
   let json: unknown;
   try {
-    json = parseJson(text, null, {
-      parseNumber,
-      onDuplicateKey: ({ newValue }) => newValue,
-    });
+    json = reader(text);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`answer is not JSON: ${reason}`);

@@ -79,6 +79,36 @@ describe('DateTime.parse', () => {
       2021, 2, 4, 9,
     ]);
   });
+
+  it('reads the service form by position exactly as the general pattern does', () => {
+    // "z" for "Z" takes the general pattern; fields run past their limits to catch bad dates.
+    const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+    const serviceForm = fc
+      .record({
+        year: fc.integer({ min: 0, max: 9999 }),
+        month: fc.integer({ min: 0, max: 13 }),
+        day: fc.integer({ min: 0, max: 32 }),
+        hour: fc.integer({ min: 0, max: 25 }),
+        minute: fc.integer({ min: 0, max: 60 }),
+        second: fc.integer({ min: 0, max: 60 }),
+        separator: fc.constantFrom('T', ' '),
+      })
+      .map(
+        (f) =>
+          `${pad(f.year, 4)}-${pad(f.month)}-${pad(f.day)}${f.separator}` +
+          `${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}`,
+      );
+    const outcome = (text: string) => {
+      const parsed = DateTime.tryParse(text);
+      return parsed && { us: parsed.microsecondsSinceEpoch, isUtc: parsed.isUtc };
+    };
+    fc.assert(
+      fc.property(serviceForm, (text) => {
+        expect(outcome(`${text}Z`)).toEqual(outcome(`${text}z`));
+      }),
+      { numRuns: 2000 },
+    );
+  });
 });
 
 describe('DateTime text form', () => {

@@ -84,6 +84,63 @@ interface Fields {
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?$/;
 
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+
+/** The digits at `from`..`from + count - 1` as a number, or -1 when one is not a digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const code = text.charCodeAt(i);
+    if (code < DIGIT_0 || code > DIGIT_9) return -1;
+    value = value * 10 + (code - DIGIT_0);
+  }
+  return value;
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** Days in `month` (1..12) of a year that needs no Date to work out. */
+function daysInMonthOf(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * The contest service's own form, "YYYY-MM-DDTHH:MM:SSZ" (or a space for the "T"), read by
+ * position: the general pattern costs several times as much. Null when the text has another
+ * layout, which the pattern then reads; undefined when the layout fits but the fields name no
+ * real date and time, as the pattern would find too.
+ */
+function parseServiceForm(text: string): DateTime | undefined | null {
+  if (text.length !== 20 || text.charCodeAt(19) !== 0x5a) return null;
+  const separator = text.charCodeAt(10);
+  if (
+    text.charCodeAt(4) !== 0x2d ||
+    text.charCodeAt(7) !== 0x2d ||
+    (separator !== 0x54 && separator !== 0x20) ||
+    text.charCodeAt(13) !== 0x3a ||
+    text.charCodeAt(16) !== 0x3a
+  ) {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  // Date.UTC reads years 0..99 as 1900..1999; the general path handles those.
+  if (year < 100 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonthOf(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  return DateTime.fromMillisecondsSinceEpoch(Date.UTC(year, month - 1, day, hour, minute, second), {
+    isUtc: true,
+  });
+}
+
 function daysInMonth(year: number, month: number): number {
   const date = new Date(0);
   date.setUTCFullYear(year, month, 0);
@@ -188,6 +245,8 @@ export class DateTime {
 
   /** As `parse`, but gives undefined instead of throwing. */
   static tryParse(text: string): DateTime | undefined {
+    const serviceForm = parseServiceForm(text);
+    if (serviceForm !== null) return serviceForm;
     const match = ISO_PATTERN.exec(text);
     if (!match) return undefined;
     const [, year, month, day, hour, minute, second, fraction, zulu, sign, zoneHour, zoneMinute] =

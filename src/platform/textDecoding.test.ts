@@ -1,7 +1,14 @@
 import * as fc from 'fast-check';
 import { TextDecoder } from 'node:util';
 
-import { charsetOf, decodeBody, decodeLatin1, decodeUtf8, encodeUtf8 } from './textDecoding';
+import {
+  charsetOf,
+  decodeBody,
+  decodeLatin1,
+  decodeUtf8,
+  encodeUtf8,
+  strictUtf8Decoder,
+} from './textDecoding';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -96,4 +103,83 @@ describe('decodeBody', () => {
       expect(() => decodeBody(bytes(0xe9), contentType)).toThrow(/Invalid UTF-8/);
     },
   );
+});
+
+/** The outcome of a decoding: its text, or its error's message. */
+function outcomeOf(decode: () => string): { text: string } | { error: string } {
+  try {
+    return { text: decode() };
+  } catch (error) {
+    return { error: (error as Error).message };
+  }
+}
+
+describe('the runtime decoder', () => {
+  const utf8 = 'application/json; charset=utf-8';
+  const anyBytes = fc.oneof(
+    fc.uint8Array({ maxLength: 40 }),
+    fc.uint8Array({ maxLength: 12 }).map((a) => a.map((b) => b | 0x80)),
+    fc.string({ unit: 'binary', maxLength: 30 }).map((t) => Uint8Array.from(encodeUtf8(t))),
+  );
+
+  it("gives the hand decoder's text or error on any bytes, BOM included", () => {
+    fc.assert(
+      fc.property(anyBytes, fc.boolean(), (input, withBom) => {
+        const body = withBom ? Uint8Array.from([0xef, 0xbb, 0xbf, ...input]) : input;
+        expect(outcomeOf(() => decodeBody(body, utf8))).toEqual(outcomeOf(() => decodeUtf8(body)));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('decodes by hand where the runtime has no TextDecoder', () => {
+    const saved = globalThis.TextDecoder;
+    try {
+      Object.assign(globalThis, { TextDecoder: undefined });
+      jest.isolateModules(() => {
+        const isolated = jest.requireActual<typeof import('./textDecoding')>('./textDecoding');
+        expect(isolated.decodeBody(bytes(0xc3, 0xa9), utf8)).toBe('é');
+        expect(() => isolated.decodeBody(bytes(0x41, 0xe9), utf8)).toThrow(
+          /^Invalid UTF-8 in response body at byte 1$/,
+        );
+      });
+    } finally {
+      Object.assign(globalThis, { TextDecoder: saved });
+    }
+  });
+
+  /** A decoder that ignores the options it is given, as some builds do. */
+  class LaxDecoder {
+    private readonly inner = new TextDecoder('utf-8');
+    decode(input: Uint8Array): string {
+      return this.inner.decode(input);
+    }
+  }
+
+  class BomStrippingDecoder {
+    private readonly inner = new TextDecoder('utf-8', { fatal: true });
+    decode(input: Uint8Array): string {
+      return this.inner.decode(input);
+    }
+  }
+
+  class RefusingDecoder {
+    constructor() {
+      throw new RangeError('The "fatal" option is not supported');
+    }
+  }
+
+  it.each<[string, unknown]>([
+    ['no decoder at all', undefined],
+    ['something that is not a class', {}],
+    ['a decoder that ignores fatal', LaxDecoder],
+    ['a decoder that drops a leading BOM', BomStrippingDecoder],
+    ['a decoder that refuses the options', RefusingDecoder],
+  ])('is not trusted when it is %s', (_, candidate) => {
+    expect(strictUtf8Decoder(candidate)).toBeUndefined();
+  });
+
+  it('is trusted when it is a strict WHATWG decoder', () => {
+    expect(strictUtf8Decoder(TextDecoder)?.decode(bytes(0xc3, 0xa9))).toBe('é');
+  });
 });
