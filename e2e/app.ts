@@ -66,6 +66,8 @@ export async function openApp(
 export interface AppSession {
   /** A fresh context of the current test: empty localStorage, no cookies. */
   context(): BrowserContext;
+  /** The stand-in's answers at its instant, as the app lists them, by tab. */
+  answers(): Record<TabTitle, ServiceContest[]>;
 }
 
 /**
@@ -75,8 +77,10 @@ export interface AppSession {
 export function setUpAppSession(): AppSession {
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
+  let answers: Record<TabTitle, ServiceContest[]> | undefined;
   beforeAll(async () => {
     browser = await connectBrowser();
+    answers = await listedAnswers();
   });
   afterAll(async () => {
     await browser?.close();
@@ -89,7 +93,10 @@ export function setUpAppSession(): AppSession {
     await context?.close();
     context = undefined;
   });
-  return { context: () => requireValue(context, 'context') };
+  return {
+    context: () => requireValue(context, 'context'),
+    answers: () => requireValue(answers, 'answers'),
+  };
 }
 
 function requireValue<T>(value: T | undefined, name: string): T {
@@ -98,7 +105,7 @@ function requireValue<T>(value: T | undefined, name: string): T {
 }
 
 /** The three answers at the stand-in's instant, as the app lists them; leaves no trace. */
-export async function listedAnswers(): Promise<Record<TabTitle, ServiceContest[]>> {
+async function listedAnswers(): Promise<Record<TabTitle, ServiceContest[]>> {
   // Faults an earlier test file left set would change the answers.
   await resetService();
   const [live, upcoming, completed] = await Promise.all(

@@ -1,7 +1,7 @@
 // Browsing the home screen: tabs, the platform filter, search, and each tab's scroll position.
 import type { Page } from 'playwright-core';
 
-import { expectListStartsWith, listedAnswers, openApp, setUpAppSession } from './app';
+import { expectListStartsWith, openApp, setUpAppSession } from './app';
 import {
   backButton,
   choosePlatforms,
@@ -17,11 +17,6 @@ import {
 import type { ServiceContest } from './service';
 
 const session = setUpAppSession();
-
-let answers: Record<TabTitle, ServiceContest[]>;
-beforeAll(async () => {
-  answers = await listedAnswers();
-});
 
 // The catalogue's names as the app looks for them in links (in lower case; the label
 // "Codinggame" is looked for as the platform's own spelling).
@@ -57,7 +52,7 @@ async function expectEveryTab(
 ): Promise<void> {
   for (const title of tabTitles) {
     await tab(page, title).click();
-    const kept = answers[title].filter(keep);
+    const kept = session.answers()[title].filter(keep);
     if (kept.length === 0) {
       await page.getByText(statusCards.empty, { exact: true }).waitFor();
       continue;
@@ -71,7 +66,7 @@ it('shows each tab’s contests in the service’s order, with local start and e
   for (const title of tabTitles) {
     await tab(page, title).click();
     await until(`${title} to be selected`, async () => (await selectedTab(page)) === title);
-    await expectListStartsWith(page, title, answers[title]);
+    await expectListStartsWith(page, title, session.answers()[title]);
   }
 });
 
@@ -97,7 +92,7 @@ it('searches every tab by name or platform as the user types; closing ends it', 
   await field.waitFor();
   expect(await page.getByRole('heading', { name: 'Quorvel' }).count()).toBe(0);
   // An open, empty field filters nothing.
-  await expectListStartsWith(page, 'Live', answers.Live);
+  await expectListStartsWith(page, 'Live', session.answers().Live);
 
   await field.pressSequentially('CUP');
   await expectEveryTab(page, containsText('cup'));

@@ -2,7 +2,7 @@
 // and the link action.
 import type { Download, Locator, Page } from 'playwright-core';
 
-import { listedAnswers, localTexts, openApp, serviceNow, setUpAppSession } from './app';
+import { localTexts, openApp, serviceNow, setUpAppSession } from './app';
 import {
   backButton,
   cardLine,
@@ -18,19 +18,16 @@ import { type ServiceContest, setFaults } from './service';
 
 const session = setUpAppSession();
 
-let answers: Record<TabTitle, ServiceContest[]>;
-beforeAll(async () => {
-  answers = await listedAnswers();
-});
-
 // The stand-in always has this contest start two minutes after its own instant, for 5 minutes.
 const warmUp = 'AtCoder Two-Minute Warm-up';
 const second = 1000;
 
 function contestNamed(event: string): ServiceContest {
-  const found = [...answers.Live, ...answers.Upcoming, ...answers.Completed].find(
-    (c) => c.event === event,
-  );
+  const found = [
+    ...session.answers().Live,
+    ...session.answers().Upcoming,
+    ...session.answers().Completed,
+  ].find((c) => c.event === event);
   if (!found) throw new Error(`The stand-in has no contest named ${event}`);
   return found;
 }
@@ -95,7 +92,7 @@ it.each([
   ['Live', 'Contest ending in'],
   ['Completed', 'Contest ended'],
 ] as const)('a %s contest’s page says "%s"', async (title, status) => {
-  const contest = answers[title][0];
+  const contest = session.answers()[title][0];
   const page = await openApp(session.context());
   const now = serviceNow.getTime() + 30 * second;
   await openContestAt(page, title, contestList(page, title).getByTestId('card').first(), now);
@@ -117,6 +114,9 @@ it.each([
   const contest = contestNamed(event);
   const page = await openApp(session.context());
   await tab(page, 'Upcoming').click();
+  // The list renders lazily; a search brings the contest to the top.
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByPlaceholder(' Search...').fill(event);
   await contestCard(page, event).click();
   await page.getByRole('heading', { name: event }).waitFor();
 

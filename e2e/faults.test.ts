@@ -2,7 +2,7 @@
 // never answered keeps its tab on the progress card while the rest of the app works.
 import type { Page } from 'playwright-core';
 
-import { expectListStartsWith, listedAnswers, openApp, setUpAppSession } from './app';
+import { expectListStartsWith, openApp, setUpAppSession } from './app';
 import {
   backButton,
   contestList,
@@ -16,14 +16,9 @@ import {
   themeOf,
   until,
 } from './screens';
-import { type FaultJson, type QueryKind, type ServiceContest, setFaults } from './service';
+import { type FaultJson, type QueryKind, setFaults } from './service';
 
 const session = setUpAppSession();
-
-let answers: Record<TabTitle, ServiceContest[]>;
-beforeAll(async () => {
-  answers = await listedAnswers();
-});
 
 const titleOf: Record<QueryKind, TabTitle> = {
   live: 'Live',
@@ -78,7 +73,7 @@ const broken: [string, QueryKind, FaultJson][] = [
 async function expectOthersWorking(page: Page, failed: TabTitle): Promise<void> {
   for (const title of tabTitles.filter((t) => t !== failed)) {
     await tab(page, title).click();
-    await expectListStartsWith(page, title, answers[title]);
+    await expectListStartsWith(page, title, session.answers()[title]);
   }
 }
 
@@ -133,7 +128,7 @@ it('an unanswered query keeps its tab fetching while the rest of the app works',
   await expectListStartsWith(
     page,
     'Completed',
-    answers.Completed.filter((c) => (c.event ?? '').toLowerCase().includes('round')),
+    session.answers().Completed.filter((c) => (c.event ?? '').toLowerCase().includes('round')),
   );
   await openSettings(page);
   await flipDarkTheme(page);

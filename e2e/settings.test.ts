@@ -1,7 +1,7 @@
 // The settings page: the dark theme for the whole app, and the platform dialog's three ends.
 import type { Page } from 'playwright-core';
 
-import { expectListStartsWith, listedAnswers, openApp, setUpAppSession } from './app';
+import { expectListStartsWith, openApp, setUpAppSession } from './app';
 import {
   backButton,
   choosePlatforms,
@@ -17,7 +17,6 @@ import {
   selectedTab,
   statusCards,
   tab,
-  type TabTitle,
   tabTitles,
   type Theme,
   themeOf,
@@ -26,11 +25,6 @@ import {
 import type { ServiceContest } from './service';
 
 const session = setUpAppSession();
-
-let answers: Record<TabTitle, ServiceContest[]>;
-beforeAll(async () => {
-  answers = await listedAnswers();
-});
 
 const settingsThemeParts = (page: Page) => [
   page.getByRole('heading', { name: 'Settings' }),
@@ -121,7 +115,7 @@ it.each(dismissals)('%s drops the changes made in the dialog', async (_, dismiss
   expect(await dialogRows(page)).toEqual(allPlatforms.map((label) => ({ label, checked: true })));
   await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
   await backButton(page).click();
-  await expectListStartsWith(page, 'Live', answers.Live);
+  await expectListStartsWith(page, 'Live', session.answers().Live);
 });
 
 it('"OK" applies the choice at once, and it survives a reload', async () => {
@@ -130,10 +124,10 @@ it('"OK" applies the choice at once, and it survives a reload', async () => {
   await choosePlatforms(page, ['Leetcode', 'Spoj']);
   await backButton(page).click();
   const keep = (c: ServiceContest) => /leetcode|spoj/.test(c.href ?? '');
-  await expectListStartsWith(page, 'Live', answers.Live.filter(keep));
+  await expectListStartsWith(page, 'Live', session.answers().Live.filter(keep));
 
   await page.reload();
-  await expectListStartsWith(page, 'Live', answers.Live.filter(keep));
+  await expectListStartsWith(page, 'Live', session.answers().Live.filter(keep));
   await openSettings(page);
   await openPlatformDialog(page);
   expect(await dialogRows(page)).toEqual(
