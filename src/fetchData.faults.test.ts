@@ -9,6 +9,7 @@ import {
   contestsFromBody,
   excludedResources,
   liveContests,
+  readJsonLosslessly,
   resetContestQueriesForTests,
   upcomingContests,
 } from './fetchData';
@@ -164,6 +165,18 @@ function mutated(contest: RawContest, key: Key, raw: string | undefined): RawCon
   return { ...contest, resource: raw === undefined ? '{}' : `{"name": ${raw}}` };
 }
 
+/** A well-formed answer with one value of one contest spoiled. */
+const spoiled = fc
+  .tuple(nonEmptyAnswer, fc.nat(), keyArb, mutation)
+  .map(([contests, at, key, change]) => {
+    const index = at % contests.length;
+    const changed = contests.map((c, i) => (i === index ? mutated(c, key, change.raw) : c));
+    return {
+      body: bodyOf(changed),
+      expected: change.expect(key),
+    };
+  });
+
 describe('decoding arbitrary answers', () => {
   it('decodes any JSON value whole or fails with an Error', () => {
     const answerLike = fc.oneof(
@@ -198,16 +211,6 @@ describe('decoding arbitrary answers', () => {
   });
 
   it('fails or decodes whole, as each fault demands, when one value is spoiled', () => {
-    const spoiled = fc
-      .tuple(nonEmptyAnswer, fc.nat(), keyArb, mutation)
-      .map(([contests, at, key, change]) => {
-        const index = at % contests.length;
-        const changed = contests.map((c, i) => (i === index ? mutated(c, key, change.raw) : c));
-        return {
-          body: bodyOf(changed),
-          expected: change.expect(key),
-        };
-      });
     fc.assert(
       fc.property(spoiled, ({ body, expected }) => {
         const outcome = decode(body);
@@ -247,6 +250,105 @@ describe('decoding arbitrary answers', () => {
       }),
       runs,
     );
+  });
+});
+
+/**
+ * Values that the two JSON readers could tell apart: numbers JSON.parse would blur, and arrays
+ * and objects that the lossless reader takes for each other when a key repeats.
+ */
+const trickyRaw = fc.constantFrom(
+  '-0',
+  '0',
+  '7200.0',
+  '1e3',
+  '9007199254740993',
+  '123456789012345',
+  '[]',
+  '[ ]',
+  '{}',
+  '[{}]',
+  '{"0": {}}',
+  '{"\\u0030": {}}',
+  '"0"',
+  '{"name": "judge-one.test"}',
+  '[{"name": "judge-one.test"}]',
+  '{"0": {"name": "judge-one.test"}}',
+  '"2021-03-01T14:35:00"',
+);
+
+const rawValue = fc.oneof(
+  trickyRaw,
+  fc.jsonValue({ maxDepth: 2 }).map((value) => JSON.stringify(value)),
+);
+
+/** A contest object's text with extra members, repeated keys among them, added at its end. */
+const withRepeats = fc
+  .tuple(
+    validContestArb,
+    fc.array(fc.tuple(keyArb, rawValue), { minLength: 1, maxLength: 3 }),
+    fc.array(rawValue, { maxLength: 2 }),
+  )
+  .map(([contest, extras, resourceExtras]) => {
+    const resource = resourceExtras.reduce(
+      (raw, value) => raw.replace(/}$/, `${raw === '{}' ? '' : ', '}"name": ${value}}`),
+      contest.resource ?? '{}',
+    );
+    const members = extras.map(([key, value]) => `, ${JSON.stringify(key)}: ${value}`).join('');
+    return contestText({ ...contest, resource }).replace(/}$/, `${members}}`);
+  });
+
+const answerWithRepeats = fc
+  .tuple(fc.array(withRepeats, { maxLength: 4 }), fc.option(trickyRaw, { nil: undefined }))
+  .map(([contests, objectsAgain]) => {
+    const body = answerText(...contests);
+    return objectsAgain === undefined ? body : body.replace(/}$/, `, "objects": ${objectsAgain}}`);
+  });
+
+/** What a decoding gives, with an error reduced to what a caller sees of it. */
+function outcomeWith(text: string, reader?: (text: string) => unknown) {
+  try {
+    return { contests: contestsFromBody(text, reader) };
+  } catch (error) {
+    return { error: error instanceof Error ? [error.constructor, error.message] : error };
+  }
+}
+
+describe('the quick JSON path', () => {
+  it('decodes every answer as the lossless reader does, to the same contests or error', () => {
+    const anyAnswer = fc.oneof(
+      spoiled.map(({ body }) => body),
+      answerWithRepeats,
+      fc.jsonValue().map((value) => JSON.stringify(value)),
+      fc.tuple(nonEmptyAnswer, fc.nat()).map(([contests, at]) => {
+        const body = bodyOf(contests);
+        return body.slice(0, at % body.length);
+      }),
+    );
+    fc.assert(
+      fc.property(anyAnswer, (body) => {
+        expect(outcomeWith(body)).toStrictEqual(outcomeWith(body, readJsonLosslessly));
+      }),
+      { ...runs, numRuns: 1000 },
+    );
+  });
+
+  it.each([
+    ['a duration of minus zero', answerText(contestText({ duration: '-0' }))],
+    [
+      'a resource given as [] and then {}',
+      answerText(contestText({ resource: '[], "resource": {}' })),
+    ],
+    [
+      'objects given as {"0": …} and then […]',
+      `{"objects": {"0": ${contestText()}}, "objects": [${contestText()}]}`,
+    ],
+    [
+      'nesting deeper than the lossless reader goes',
+      answerText(contestText({ event: '['.repeat(100_000) + ']'.repeat(100_000) })),
+    ],
+  ])('agrees with the lossless reader on %s', (_, body) => {
+    expect(outcomeWith(body)).toStrictEqual(outcomeWith(body, readJsonLosslessly));
   });
 });
 

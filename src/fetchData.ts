@@ -94,32 +94,17 @@ function requiredObject(json: JsonObject, key: string, where: string): JsonObjec
   return value;
 }
 
-interface ContestFields {
-  resource?: string;
-  event?: string;
-  start: DateTime;
-  end: DateTime;
-  duration?: number;
-  href?: string;
-}
-
 /** One contest as the screens show it; `start` and `end` are local. Never changed. */
 export class Contest {
-  readonly resource?: string;
-  readonly event?: string;
-  readonly start: DateTime;
-  readonly end: DateTime;
-  /** Whole seconds, as the service states it. */
-  readonly duration?: number;
-  readonly href?: string;
-
-  private constructor(fields: ContestFields) {
-    this.resource = fields.resource;
-    this.event = fields.event;
-    this.start = fields.start;
-    this.end = fields.end;
-    this.duration = fields.duration;
-    this.href = fields.href;
+  private constructor(
+    readonly resource: string | undefined,
+    readonly event: string | undefined,
+    readonly start: DateTime,
+    readonly end: DateTime,
+    /** Whole seconds, as the service states it. */
+    readonly duration: number | undefined,
+    readonly href: string | undefined,
+  ) {
     Object.freeze(this);
   }
 
@@ -137,14 +122,9 @@ export class Contest {
       'name',
       `${where} resource`,
     );
-    return new Contest({
-      resource,
-      event,
-      start: start.toLocal(),
-      end: end.toLocal(),
-      duration: optionalInteger(json, 'duration', where),
-      href: optionalText(json, 'href', where),
-    });
+    const duration = optionalInteger(json, 'duration', where);
+    const href = optionalText(json, 'href', where);
+    return new Contest(resource, event, start.toLocal(), end.toLocal(), duration, href);
   }
 }
 
@@ -171,6 +151,9 @@ export class Contests {
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const MINUS = 0x2d;
+const DOT = 0x2e;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
 const DIGIT_0 = 0x30;
 const DIGIT_9 = 0x39;
 const OPEN_BRACKET = 0x5b;
@@ -186,10 +169,6 @@ function isDigit(code: number): boolean {
   return code >= DIGIT_0 && code <= DIGIT_9;
 }
 
-function isJsonWhitespace(code: number): boolean {
-  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
-}
-
 /** Just past the string literal opening at `open`, or -1 when it never closes. */
 function endOfString(text: string, open: number): number {
   let close = text.indexOf('"', open + 1);
@@ -202,21 +181,11 @@ function endOfString(text: string, open: number): number {
   return -1;
 }
 
-/** "0", plain or escaped: the one key an array shares with an object. */
-function isZeroText(text: string, open: number, end: number): boolean {
-  const length = end - open - 2;
-  if (length === 1) return text.charCodeAt(open + 1) === DIGIT_0;
-  return length === 6 && text.startsWith('\\u0030', open + 1);
-}
-
 /**
  * Whether JSON.parse gives what the lossless reader gives, found in one pass over the text
  * outside its strings. It does unless a number has a fraction, an exponent, 16 or more digits
- * or is minus zero (all of which JSON.parse would blur), or the nesting runs deep. A repeated
- * key must keep its last value, but the lossless reader keeps the first when the two look
- * alike to it, and it takes an array for an object with the same keys; so an empty array or
- * a "0" text sends the answer that way too. Sound for valid JSON, the only kind JSON.parse
- * lets through.
+ * or is minus zero (all of which JSON.parse would blur), or the nesting runs deep. Both keep
+ * the last of a repeated key. Sound for valid JSON, the only kind JSON.parse lets through.
  */
 function plainParseAgrees(text: string): boolean {
   const length = text.length;
@@ -226,7 +195,7 @@ function plainParseAgrees(text: string): boolean {
     const code = text.charCodeAt(i);
     if (code === QUOTE) {
       const end = endOfString(text, i);
-      if (end < 0 || isZeroText(text, i, end)) return false;
+      if (end < 0) return false;
       i = end;
     } else if (code === MINUS || isDigit(code)) {
       let j = code === MINUS ? i + 1 : i;
@@ -235,17 +204,12 @@ function plainParseAgrees(text: string): boolean {
       while (isDigit(text.charCodeAt(j))) j++;
       if (j - digitsFrom > MAX_PLAIN_DIGITS) return false;
       const next = text.charCodeAt(j);
-      if (next === 0x2e || next === 0x65 || next === 0x45) return false;
+      if (next === DOT || next === LOWER_E || next === UPPER_E) return false;
       i = j;
     } else {
       if (code === OPEN_BRACKET || code === OPEN_BRACE) {
         depth++;
         if (depth > MAX_PLAIN_DEPTH) return false;
-        if (code === OPEN_BRACKET) {
-          let next = i + 1;
-          while (isJsonWhitespace(text.charCodeAt(next))) next++;
-          if (text.charCodeAt(next) === CLOSE_BRACKET) return false;
-        }
       } else if (code === CLOSE_BRACKET || code === CLOSE_BRACE) {
         depth--;
       }
