@@ -85,13 +85,20 @@ export function setUpAppSession(): AppSession {
   afterAll(async () => {
     await browser?.close();
   });
+  let leaks: string[] = [];
   beforeEach(async () => {
     await resetService();
     context = await newAppContext(requireValue(browser, 'browser'));
+    leaks = [];
+    // The key is in the bundle, but nothing the app logs may carry it.
+    context.on('console', (message) => {
+      if (message.text().includes(run.apiKey)) leaks.push(message.text());
+    });
   });
   afterEach(async () => {
     await context?.close();
     context = undefined;
+    expect(leaks).toEqual([]);
   });
   return {
     context: () => requireValue(context, 'context'),
