@@ -2,6 +2,8 @@ module.exports = {
   preset: 'jest-expo',
   // Several suites often run side by side on a dev machine; CI has the machine to itself.
   maxWorkers: process.env.CI ? '50%' : 3,
+  // Screen tests render the whole app; a loaded machine must not turn slowness into failures.
+  testTimeout: 30000,
   setupFiles: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/e2e-dist/'],
   transform: {
