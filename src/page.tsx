@@ -123,9 +123,9 @@ export function contestKey(contest: Contest): string {
   return key;
 }
 
-// Cards are about 130 px tall: render about one phone screen at first and per batch, and keep
-// a few screens around the visible one mounted.
-const cardsPerScreen = 8;
+// Cards are about 130 px tall, so six fill a phone screen between the bars: render one screen at
+// first and per batch, and keep a few screens around the visible one mounted.
+const cardsPerScreen = 6;
 const screensMounted = 5;
 
 export interface ContestListWidgetProps {
