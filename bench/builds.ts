@@ -1,6 +1,6 @@
 // The two web builds the bundle and start-up figures compare: the app against the bench's
 // stand-in, and the bare Expo + react-native-web + Paper page next to it.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -22,12 +22,17 @@ export function buildBarePage(outputDir: string, settings: BuildSettings): Promi
   }
 }
 
-/** The gzip size of a build's JavaScript, as a browser would download it. */
+/**
+ * The gzip size of the JavaScript a browser downloads to start the page: the scripts its
+ * index.html loads. Chunks fetched later on demand (the calendar file writer) are not counted.
+ */
 export function gzipSizeOfScripts(buildDir: string): number {
-  const scripts = join(buildDir, '_expo', 'static', 'js', 'web');
-  return readdirSync(scripts)
-    .filter((name) => name.endsWith('.js'))
-    .reduce((total, name) => total + gzipSync(readFileSync(join(scripts, name))).length, 0);
+  const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+  return sources.reduce(
+    (total, src) => total + gzipSync(readFileSync(join(buildDir, src.replace(/^\//, '')))).length,
+    0,
+  );
 }
 
 export { buildWeb };

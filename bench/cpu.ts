@@ -1,6 +1,4 @@
 // Decoding and filtering, each timed next to the plainest code that does the same work.
-import './pureImports';
-
 import { parse as losslessParse } from 'lossless-json';
 import { Bench } from 'tinybench';
 
