@@ -123,10 +123,12 @@ export function contestKey(contest: Contest): string {
   return key;
 }
 
-// Cards are about 130 px tall, so six fill a phone screen between the bars: render one screen at
-// first and per batch, and keep a few screens around the visible one mounted.
+// Cards are about 130 px tall, so six fill a phone screen between the bars: the first render
+// draws one screen (the list's default batching then takes over; a narrower window lost the way
+// back to a saved offset on the web).
 const cardsPerScreen = 6;
-const screensMounted = 5;
+// No card is shorter than this; it sizes the first render of a list that must reopen further down.
+const shortestCard = 100;
 
 export interface ContestListWidgetProps {
   tabKey: string;
@@ -156,8 +158,11 @@ export function ContestListWidget({ tabKey, contests }: ContestListWidgetProps) 
   const saveOffset = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const offset = event.nativeEvent.contentOffset.y;
+      // While the list is still growing towards the saved offset, its clamped positions are not
+      // the user's and must not replace it.
+      if (offset < pendingOffset.current - 1) return;
+      pendingOffset.current = 0;
       pageStorage?.set(tabKey, offset);
-      if (offset >= pendingOffset.current - 1) pendingOffset.current = 0;
     },
     [pageStorage, tabKey],
   );
@@ -190,9 +195,7 @@ export function ContestListWidget({ tabKey, contests }: ContestListWidgetProps) 
       data={contests}
       keyExtractor={contestKey}
       renderItem={renderCard}
-      initialNumToRender={cardsPerScreen}
-      maxToRenderPerBatch={cardsPerScreen}
-      windowSize={screensMounted}
+      initialNumToRender={cardsPerScreen + Math.ceil(savedOffset / shortestCard)}
       contentOffset={{ x: 0, y: savedOffset }}
       onContentSizeChange={restoreOffset}
       onScroll={saveOffset}
