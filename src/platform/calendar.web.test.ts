@@ -13,7 +13,7 @@ const event: CalendarEvent = {
   title: 'Round 1',
   description: 'codeforces.example.org',
   location: 'https://codeforces.example.org/contest/1',
-  start: DateTime.utc(2021, 3, 1, 14, 35).toLocal(),
+  start: DateTime.utc(2021, 3, 1, 14, 35, 30).toLocal(),
   end: DateTime.utc(2021, 3, 1, 16, 35).toLocal(),
   timeZone: '',
   allDay: false,
@@ -25,7 +25,7 @@ describe('icsText', () => {
     expect(text).toContain('SUMMARY:Round 1');
     expect(text).toContain('DESCRIPTION:codeforces.example.org');
     expect(text).toContain('LOCATION:https://codeforces.example.org/contest/1');
-    expect(text).toMatch(/DTSTART:20210301T143500Z/);
+    expect(text).toMatch(/DTSTART:20210301T143530Z/);
     expect(text).toMatch(/DTEND:20210301T163500Z/);
   });
 });

@@ -1,16 +1,8 @@
 // Browsers have no calendar to talk to, so the event is offered as an .ics file to download,
 // which any calendar app can import. The ics library is loaded only when an event is added, so
 // it stays out of the bundle that starts the app.
-import type { DateArray } from 'ics';
-
 import type { CalendarEvent } from './calendarEvent';
-import type { DateTime } from './dateTime';
 import { loadIcs } from './icsLibrary';
-
-function utcDateArray(dateTime: DateTime): DateArray {
-  const utc = dateTime.toUtc();
-  return [utc.year, utc.month, utc.day, utc.hour, utc.minute];
-}
 
 /** Characters that file systems refuse in a name. */
 const unsafeFileNameCharacters = /[\\/:*?"<>|\u0000-\u001f]+/g;
@@ -26,10 +18,11 @@ export async function icsText(event: CalendarEvent): Promise<string> {
     title: event.title,
     description: event.description,
     location: event.location,
-    start: utcDateArray(event.start),
+    // As instants: the library's date arrays stop at minutes and would drop the seconds.
+    start: event.start.millisecondsSinceEpoch,
     startInputType: 'utc',
     startOutputType: 'utc',
-    end: utcDateArray(event.end),
+    end: event.end.millisecondsSinceEpoch,
     endInputType: 'utc',
     endOutputType: 'utc',
   });
