@@ -7,6 +7,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useRef,
   useState,
 } from 'react';
@@ -129,6 +130,9 @@ export function contestKey(contest: Contest): string {
 const cardsPerScreen = 6;
 // No card is shorter than this; it sizes the first render of a list that must reopen further down.
 const shortestCard = 100;
+// How often, and for how long, a reopened list tries to get back to its saved offset.
+const restoreRetryMs = 50;
+const restoreDeadlineMs = 1500;
 
 export interface ContestListWidgetProps {
   tabKey: string;
@@ -139,24 +143,42 @@ export function ContestListWidget({ tabKey, contests }: ContestListWidgetProps) 
   const pageStorage = useContext(PageStorageContext);
   const list = useRef<FlatList<Contest>>(null);
   const savedOffset = pageStorage?.get(tabKey) ?? 0;
-  // Native lists open at `contentOffset`, the web ignores it; and a list only grows as it renders
-  // more cards. So until the saved offset is reached, each growth scrolls on towards it; the
-  // restore ends there, when the list stops growing, or when the user takes over.
+  // Native lists open at `contentOffset`, the web ignores it, and a list only reaches far enough
+  // once it has rendered enough cards. So until the saved offset is reached the list keeps
+  // scrolling towards it: at each growth and on a short timer, for a bounded time; the restore
+  // also ends when the user takes over.
   const pendingOffset = useRef(savedOffset);
-  const lastHeight = useRef(0);
+  // The web reports the end of a scroll a moment later, read from a list that may be gone by
+  // then (reading 0); such late reports must not overwrite the offset the list was left at.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
-  const restoreOffset = useCallback((_width: number, height: number) => {
+  const scrollTowardsSaved = useCallback(() => {
     if (pendingOffset.current <= 0) return;
-    if (height <= lastHeight.current) {
-      pendingOffset.current = 0;
-      return;
-    }
-    lastHeight.current = height;
     list.current?.scrollToOffset({ offset: pendingOffset.current, animated: false });
   }, []);
 
+  useEffect(() => {
+    if (pendingOffset.current <= 0) return;
+    const retry = setInterval(scrollTowardsSaved, restoreRetryMs);
+    const giveUp = setTimeout(() => {
+      pendingOffset.current = 0;
+      clearInterval(retry);
+    }, restoreDeadlineMs);
+    return () => {
+      clearInterval(retry);
+      clearTimeout(giveUp);
+    };
+  }, [scrollTowardsSaved]);
+
   const saveOffset = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!mounted.current) return;
       const offset = event.nativeEvent.contentOffset.y;
       // While the list is still growing towards the saved offset, its clamped positions are not
       // the user's and must not replace it.
@@ -197,7 +219,7 @@ export function ContestListWidget({ tabKey, contests }: ContestListWidgetProps) 
       renderItem={renderCard}
       initialNumToRender={cardsPerScreen + Math.ceil(savedOffset / shortestCard)}
       contentOffset={{ x: 0, y: savedOffset }}
-      onContentSizeChange={restoreOffset}
+      onContentSizeChange={scrollTowardsSaved}
       onScroll={saveOffset}
       onScrollBeginDrag={stopRestoring}
       scrollEventThrottle={16}
