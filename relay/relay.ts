@@ -1,0 +1,116 @@
+// Starts the relay: a fresh directory of its own with the configuration, a certificate when
+// none is given, the credentials in one 0600 file; `nginx -t`; nginx in the foreground; and
+// a stop that ends nginx gracefully and deletes the credentials.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { makeCertificate, spkiHashOf } from '../tools/contest-service/certificate';
+import { readFileSync } from 'node:fs';
+import { relayConfig, relayPaths } from './nginxConfig';
+import { checkConfig, prepareDir, runNginx, workerUser } from './nginxRun';
+import type { RelayCredentials, RelayOptions } from './options';
+import { contestPath } from './queryShapes';
+
+export interface Relay {
+  /** e.g. https://127.0.0.1:8443 */
+  url: string;
+  dir: string;
+  spkiHash: string;
+  /** Resolves when nginx has gone, whoever stopped it. */
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+const startTimeoutMs = 10_000;
+
+function probeHost(listen: string): string {
+  if (listen === '0.0.0.0') return '127.0.0.1';
+  if (listen === '[::]') return '[::1]';
+  return listen;
+}
+
+/** One preflight, answered or not; any answer means nginx is serving. */
+function answers(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const outgoing = request(
+      `${url}${contestPath}`,
+      { method: 'OPTIONS', rejectUnauthorized: false, timeout: 1000 },
+      (response) => {
+        response.resume();
+        resolve(true);
+      },
+    );
+    outgoing.on('error', () => resolve(false));
+    outgoing.on('timeout', () => outgoing.destroy());
+    outgoing.end();
+  });
+}
+
+async function waitUntilAnswering(url: string, exited: Promise<number | null>): Promise<void> {
+  let gone = false;
+  void exited.then(() => (gone = true));
+  const deadline = Date.now() + startTimeoutMs;
+  while (Date.now() < deadline && !gone) {
+    if (await answers(url)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(
+    gone ? 'nginx stopped while starting.' : `nginx did not answer within ${startTimeoutMs} ms.`,
+  );
+}
+
+export async function startRelay(
+  options: RelayOptions,
+  credentials: RelayCredentials,
+  onOutput: (text: string) => void = (text) => process.stderr.write(text),
+): Promise<Relay> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-relay-'));
+  prepareDir(dir);
+  const paths = relayPaths(dir, options);
+  let spkiHash: string;
+  if (options.cert) {
+    spkiHash = spkiHashOf(readFileSync(options.cert.certFile, 'utf8'));
+  } else {
+    const certificate = await makeCertificate();
+    writeFileSync(paths.certFile, certificate.certPem, { mode: 0o600 });
+    writeFileSync(paths.keyFile, certificate.keyPem, { mode: 0o600 });
+    spkiHash = certificate.spkiHash;
+  }
+  const config = relayConfig(options, paths, credentials, { dir, workerUser: workerUser() });
+  writeFileSync(join(dir, 'nginx.conf'), config.main, { mode: 0o600 });
+  writeFileSync(paths.credentialsFile, config.credentials, { mode: 0o600 });
+  const forget = (): void => rmSync(paths.credentialsFile, { force: true });
+
+  try {
+    checkConfig(dir);
+  } catch (error) {
+    forget();
+    throw error;
+  }
+  const nginx = runNginx(dir, onOutput);
+  // However nginx ends, the credentials go with it.
+  const exited = nginx.exited.then((code) => {
+    forget();
+    return code;
+  });
+  const url = `https://${probeHost(options.listen)}:${options.port}`;
+  try {
+    await waitUntilAnswering(url, exited);
+  } catch (error) {
+    await nginx.stop(1000);
+    await exited;
+    throw error;
+  }
+  return {
+    url,
+    dir,
+    spkiHash,
+    exited,
+    stop: async () => {
+      await nginx.stop();
+      await exited;
+    },
+  };
+}
