@@ -15,7 +15,14 @@ async function main(): Promise<number> {
     console.error(`relay: ${error.message}`);
     return 2;
   }
-  const relay = await startRelay(options, credentials);
+  let relay;
+  try {
+    relay = await startRelay(options, credentials);
+  } catch (error) {
+    if (!(error instanceof RelayOptionError)) throw error;
+    console.error(`relay: ${error.message}`);
+    return 2;
+  }
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

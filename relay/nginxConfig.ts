@@ -134,9 +134,11 @@ function errorPages(cors: string): string {
 
 function guardQuery(kind: (typeof relayKinds)[number]): string {
   const { filters, orderBy } = shapes[kind];
-  return [...filters.map((name) => `${name}=$relay_time`), `order_by=${orderBy}`, `limit=${limit}`].join(
-    '&',
-  );
+  return [
+    ...filters.map((name) => `${name}=$relay_time`),
+    `order_by=${orderBy}`,
+    `limit=${limit}`,
+  ].join('&');
 }
 
 /** The statuses the guard answers in place of the service's own, with its reason. */

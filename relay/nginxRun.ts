@@ -2,8 +2,7 @@
 // with `nginx -t`, run in the foreground with an environment that carries nothing but the
 // zone and the search path, stopped gracefully.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
-import { readFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export function findNginx(): string | undefined {

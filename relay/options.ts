@@ -101,8 +101,7 @@ function readListen(text: string): string {
 
 function readWeb(path: string): string {
   const full = resolve(path);
-  if (!existsSync(full) || !statSync(full).isDirectory())
-    fail(`--web: no directory at ${full}.`);
+  if (!existsSync(full) || !statSync(full).isDirectory()) fail(`--web: no directory at ${full}.`);
   return full;
 }
 
@@ -147,7 +146,9 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
     listen: readListen(values.listen),
     cert,
     upstreamCa:
-      values['upstream-ca'] === undefined ? undefined : readFile('upstream-ca', values['upstream-ca']),
+      values['upstream-ca'] === undefined
+        ? undefined
+        : readFile('upstream-ca', values['upstream-ca']),
     trustedProxies: values['trusted-proxy'].map(readCidr),
     rate: readInteger('rate', values.rate, 1, 1_000_000),
     burst: readInteger('burst', values.burst, 0, 1_000_000),
@@ -160,7 +161,7 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
  * The relay's own account, from the environment only. The user name goes into a request
  * header, so it is held to the characters account names use.
  */
-export function readRelayCredentials(env: NodeJS.ProcessEnv): RelayCredentials {
+export function readRelayCredentials(env: Record<string, string | undefined>): RelayCredentials {
   const username = env.RELAY_API_USERNAME;
   const apiKey = env.RELAY_API_KEY;
   if (!username) fail('RELAY_API_USERNAME is not set: the relay asks the service as this user.');

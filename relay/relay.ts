@@ -1,16 +1,15 @@
 // Starts the relay: a fresh directory of its own with the configuration, a certificate when
 // none is given, the credentials in one 0600 file; `nginx -t`; nginx in the foreground; and
 // a stop that ends nginx gracefully and deletes the credentials.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { makeCertificate, spkiHashOf } from '../tools/contest-service/certificate';
-import { readFileSync } from 'node:fs';
 import { relayConfig, relayPaths } from './nginxConfig';
-import { checkConfig, prepareDir, runNginx, workerUser } from './nginxRun';
-import type { RelayCredentials, RelayOptions } from './options';
+import { checkConfig, isRoot, prepareDir, runNginx, workerUser } from './nginxRun';
+import { type RelayCredentials, RelayOptionError, type RelayOptions } from './options';
 import { contestPath } from './queryShapes';
 
 export interface Relay {
@@ -61,11 +60,32 @@ async function waitUntilAnswering(url: string, exited: Promise<number | null>): 
   );
 }
 
+/**
+ * As root, the workers serve the web build as nobody: every folder on its path must let
+ * others through, and the build itself must be readable by them.
+ */
+function checkWorkersCanRead(web: string): void {
+  if (!isRoot()) return;
+  const blocked: string[] = [];
+  for (let dir = web; ; dir = dirname(dir)) {
+    if ((statSync(dir).mode & 0o001) === 0) blocked.push(dir);
+    if (dirname(dir) === dir) break;
+  }
+  const index = join(web, 'index.html');
+  if (existsSync(index) && (statSync(index).mode & 0o004) === 0) blocked.push(index);
+  if (blocked.length > 0)
+    throw new RelayOptionError(
+      `--web: as root, nginx's workers run as nobody and cannot read ${blocked.join(', ')} ` +
+        '(chmod o+rx the folders, o+r the files).',
+    );
+}
+
 export async function startRelay(
   options: RelayOptions,
   credentials: RelayCredentials,
   onOutput: (text: string) => void = (text) => process.stderr.write(text),
 ): Promise<Relay> {
+  if (options.web) checkWorkersCanRead(options.web);
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-relay-'));
   prepareDir(dir);
   const paths = relayPaths(dir, options);

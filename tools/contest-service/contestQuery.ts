@@ -119,7 +119,8 @@ export function answerContestQuery(
   const orderBy = params.get('order_by');
   if (orderBy !== undefined) {
     const ordering = orderings.get(orderBy);
-    if (!ordering) return fail(400, `order_by: expected one of ${[...orderings.keys()].join(', ')}.`);
+    if (!ordering)
+      return fail(400, `order_by: expected one of ${[...orderings.keys()].join(', ')}.`);
     selected.sort(ordering);
   }
 

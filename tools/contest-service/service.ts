@@ -5,9 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { makeCertificate } from './certificate';
 import { answerContestQuery, contestPath } from './contestQuery';
 import { defaultSeed, makeContests } from './contests';
-import { decodeFaults, type Fault, type Faults } from './faults';
-
-import type { QueryKind } from './faults';
+import { decodeFaults, type Fault, type Faults, type QueryKind } from './faults';
 
 export type { Fault, Faults, QueryKind } from './faults';
 
@@ -172,7 +170,12 @@ export async function startContestService(options: ContestServiceOptions): Promi
     if (req.headers.origin !== undefined)
       return refuse(403, 'Control requests never come from a web page.');
     if (req.method === 'GET' && path === '/__control/requests')
-      return sendJSON(res, 200, received.map((entry) => entry.rawQuery), false);
+      return sendJSON(
+        res,
+        200,
+        received.map((entry) => entry.rawQuery),
+        false,
+      );
     const isPost = req.method === 'POST';
     if (!isPost || (path !== '/__control/reset' && path !== '/__control/faults'))
       return refuse(404, 'Not found.');
