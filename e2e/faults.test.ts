@@ -145,3 +145,23 @@ it('an unanswered query keeps its tab fetching until its time limit, while the r
   await tab(page, 'Live').click();
   expect(await page.getByText(statusCards.error, { exact: true }).count()).toBe(0);
 });
+
+it('a browser that blocks site data still shows every contest, and holds changes for the visit', async () => {
+  await session.context().addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+  });
+  const page = await openApp(session.context());
+  await expectListStartsWith(page, 'Live', session.answers().Live);
+  expect(await themeOf(...homeThemeParts(page))).toBe('light');
+
+  await openSettings(page);
+  await flipDarkTheme(page);
+  await backButton(page).click();
+  await until('the dark theme', async () => (await themeOf(...homeThemeParts(page))) === 'dark');
+  await tab(page, 'Completed').click();
+  await expectListStartsWith(page, 'Completed', session.answers().Completed);
+});
