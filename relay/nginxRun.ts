@@ -3,6 +3,7 @@
 // zone and the search path, stopped gracefully.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { accessSync, chmodSync, constants, mkdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:https';
 import { delimiter, join } from 'node:path';
 
 export function findNginx(): string | undefined {
@@ -118,4 +119,40 @@ export function runNginx(dir: string, onOutput: (text: string) => void): NginxPr
     clearTimeout(late);
   };
   return { child, exited, stop };
+}
+
+const startTimeoutMs = 20_000;
+
+/** One preflight, answered or not; any answer means nginx is serving. */
+function answers(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const outgoing = request(
+      url,
+      { method: 'OPTIONS', rejectUnauthorized: false, timeout: 1000 },
+      (response) => {
+        response.resume();
+        resolve(true);
+      },
+    );
+    outgoing.on('error', () => resolve(false));
+    outgoing.on('timeout', () => outgoing.destroy());
+    outgoing.end();
+  });
+}
+
+/** Polls `url` until nginx answers it, or gives up when nginx ends or time runs out. */
+export async function waitUntilAnswering(
+  url: string,
+  exited: Promise<number | null>,
+): Promise<void> {
+  let gone = false;
+  void exited.then(() => (gone = true));
+  const deadline = Date.now() + startTimeoutMs;
+  while (Date.now() < deadline && !gone) {
+    if (await answers(url)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(
+    gone ? 'nginx stopped while starting.' : `nginx did not answer within ${startTimeoutMs} ms.`,
+  );
 }

@@ -2,13 +2,19 @@
 // none is given, the credentials in one 0600 file; `nginx -t`; nginx in the foreground; and
 // a stop that ends nginx gracefully and deletes the credentials.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { makeCertificate, spkiHashOf } from '../tools/contest-service/certificate';
 import { relayConfig, relayPaths } from './nginxConfig';
-import { checkConfig, isRoot, prepareDir, runNginx, workerUser } from './nginxRun';
+import {
+  checkConfig,
+  isRoot,
+  prepareDir,
+  runNginx,
+  waitUntilAnswering,
+  workerUser,
+} from './nginxRun';
 import { type RelayCredentials, RelayOptionError, type RelayOptions } from './options';
 import { contestPath } from './queryShapes';
 
@@ -20,44 +26,6 @@ export interface Relay {
   /** Resolves when nginx has gone, whoever stopped it. */
   exited: Promise<number | null>;
   stop(): Promise<void>;
-}
-
-const startTimeoutMs = 10_000;
-
-function probeHost(listen: string): string {
-  if (listen === '0.0.0.0') return '127.0.0.1';
-  if (listen === '[::]') return '[::1]';
-  return listen;
-}
-
-/** One preflight, answered or not; any answer means nginx is serving. */
-function answers(url: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const outgoing = request(
-      `${url}${contestPath}`,
-      { method: 'OPTIONS', rejectUnauthorized: false, timeout: 1000 },
-      (response) => {
-        response.resume();
-        resolve(true);
-      },
-    );
-    outgoing.on('error', () => resolve(false));
-    outgoing.on('timeout', () => outgoing.destroy());
-    outgoing.end();
-  });
-}
-
-async function waitUntilAnswering(url: string, exited: Promise<number | null>): Promise<void> {
-  let gone = false;
-  void exited.then(() => (gone = true));
-  const deadline = Date.now() + startTimeoutMs;
-  while (Date.now() < deadline && !gone) {
-    if (await answers(url)) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(
-    gone ? 'nginx stopped while starting.' : `nginx did not answer within ${startTimeoutMs} ms.`,
-  );
 }
 
 /**
@@ -78,6 +46,12 @@ function checkWorkersCanRead(web: string): void {
       `--web: as root, nginx's workers run as nobody and cannot read ${blocked.join(', ')} ` +
         '(chmod o+rx the folders, o+r the files).',
     );
+}
+
+function probeHost(listen: string): string {
+  if (listen === '0.0.0.0') return '127.0.0.1';
+  if (listen === '[::]') return '[::1]';
+  return listen;
 }
 
 export async function startRelay(
@@ -117,7 +91,7 @@ export async function startRelay(
   });
   const url = `https://${probeHost(options.listen)}:${options.port}`;
   try {
-    await waitUntilAnswering(url, exited);
+    await waitUntilAnswering(`${url}${contestPath}`, exited);
   } catch (error) {
     await nginx.stop(1000);
     await exited;

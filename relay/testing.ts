@@ -58,14 +58,9 @@ export function exitOf(child: ChildProcess): Promise<number | null> {
   return new Promise((done) => child.once('exit', (code) => done(code)));
 }
 
-export async function startRelayRun(
-  args: string[],
-  env: Record<string, string | undefined> = {
-    RELAY_API_USERNAME: relayUser,
-    RELAY_API_KEY: relayKey,
-  },
-): Promise<RelayRun> {
-  const port = await freePort();
+export async function startRelayRun(args: string[], chosenPort?: number): Promise<RelayRun> {
+  const port = chosenPort ?? (await freePort());
+  const env = { RELAY_API_USERNAME: relayUser, RELAY_API_KEY: relayKey };
   const child = spawnRelay(['--port', String(port), ...args], env);
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -99,9 +94,13 @@ export async function startRelayRun(
 /** A stand-in and a relay in front of it, started with `args` besides the upstream's. */
 export async function startRelayOnUpstream(
   args: string[],
+  port?: number,
 ): Promise<{ service: ContestService; relay: RelayRun }> {
   const { service, caFile } = await startUpstream();
-  const relay = await startRelayRun(['--upstream', service.url, '--upstream-ca', caFile, ...args]);
+  const relay = await startRelayRun(
+    ['--upstream', service.url, '--upstream-ca', caFile, ...args],
+    port,
+  );
   return { service, relay };
 }
 
