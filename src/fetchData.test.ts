@@ -28,6 +28,7 @@ describe('decoding an answer', () => {
     expect(contest).toBeInstanceOf(Contest);
     expect(Object.isFrozen(contest)).toBe(true);
     expect(contest).toMatchObject({
+      id: 101,
       resource: 'judge-one.test',
       event: 'Weekly Round 7',
       duration: 7200,

@@ -104,6 +104,8 @@ export class Contest {
     /** Whole seconds, as the service states it. */
     readonly duration: number | undefined,
     readonly href: string | undefined,
+    /** The service's own number for the contest; what its page's address names. */
+    readonly id: number | undefined,
   ) {
     Object.freeze(this);
   }
@@ -115,7 +117,7 @@ export class Contest {
   static fromJSON(json: Record<string, unknown>, where = 'contest'): Contest {
     const start = requiredUtcDateTime(json, 'start', where);
     const end = requiredUtcDateTime(json, 'end', where);
-    optionalInteger(json, 'id', where);
+    const id = optionalInteger(json, 'id', where);
     const event = optionalText(json, 'event', where);
     const resource = optionalText(
       requiredObject(json, 'resource', where),
@@ -124,7 +126,7 @@ export class Contest {
     );
     const duration = optionalInteger(json, 'duration', where);
     const href = optionalText(json, 'href', where);
-    return new Contest(resource, event, start.toLocal(), end.toLocal(), duration, href);
+    return new Contest(resource, event, start.toLocal(), end.toLocal(), duration, href, id);
   }
 }
 

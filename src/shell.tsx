@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContestPage } from './contest';
-import type { RootStackParamList } from './navigation';
+import { linking, navigationRef, type RootStackParamList } from './navigation';
 import { Settings } from './settings';
 import { ShareFeedbackSnackbar } from './shareFeedback';
 import { navigationThemeFor, paperThemeFor } from './theme';
@@ -32,7 +32,12 @@ export function AppShell({ isDark, home }: AppShellProps) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperThemeFor(isDark)}>
-        <NavigationContainer theme={navigationThemeFor(isDark)} documentTitle={documentTitle}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          theme={navigationThemeFor(isDark)}
+          documentTitle={documentTitle}
+        >
           <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
             <Stack.Screen name="Home" component={home} />
             <Stack.Screen name="Contest" component={ContestPage} />
