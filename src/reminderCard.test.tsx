@@ -4,14 +4,8 @@ import { createReminderBook, type ReminderBook } from './reminderBook';
 import { ReminderCard } from './reminderCard';
 import type { NotificationsFake } from './testing/notificationsFake';
 import { act, fireEvent, renderScreen, screen } from './testing/render';
-import { ReminderBookContext } from './useReminders';
 
-jest.mock('expo-notifications', () =>
-  jest
-    .requireActual<typeof import('./testing/notificationsFake')>('./testing/notificationsFake')
-    .notificationsFake(),
-);
-
+// expo-notifications is faked for every test (jest.setup.js).
 const { system }: NotificationsFake = jest.requireMock('expo-notifications');
 
 const minute = 60_000;
@@ -38,11 +32,9 @@ afterEach(() => {
 async function showCard(startsInMinutes: number) {
   const start = DateTime.fromMillisecondsSinceEpoch(opening + startsInMinutes * minute);
   const contest = { event: 'Round 1', resource: 'codeforces.com', start };
-  renderScreen(
-    <ReminderBookContext.Provider value={book}>
-      <ReminderCard contestKey="42" contest={contest} now={Date.now()} />
-    </ReminderBookContext.Provider>,
-  );
+  renderScreen(<ReminderCard contestKey="42" contest={contest} now={Date.now()} />, {
+    reminderBook: book,
+  });
   await act(async () => {});
   return start.millisecondsSinceEpoch;
 }

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Icon, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { type RemindedContest, reminderAtText } from './reminders';
-import { useContestReminder, useHasReminder } from './useReminders';
+import { useContestReminder, useHasReminder, useReminderTaps } from './useReminders';
 
 // Long enough to read two short sentences, then it goes.
 const noteMs = 6000;
@@ -73,6 +73,12 @@ export function ReminderBell({ contestKey }: { contestKey: string }) {
       <Icon source="bell" size={18} color={colors.primary} />
     </View>
   );
+}
+
+/** Opens the contest of each reminder the user taps; draws nothing. */
+export function ReminderTaps() {
+  useReminderTaps();
+  return null;
 }
 
 const styles = StyleSheet.create({

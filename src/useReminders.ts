@@ -10,11 +10,15 @@ import {
   useSyncExternalStore,
 } from 'react';
 
+import { contestKey } from './contestKeys';
+import type { Contest } from './fetchData';
+import { navigationRef } from './navigation';
 import { runInBackground } from './platform/background';
 import type { Reminder } from './platform/reminderPlatform';
 import { reminderPlatform } from './platform/reminders';
 import { createReminderBook, type ReminderBook } from './reminderBook';
 import { availableLeads, type RemindedContest, type ReminderLead } from './reminders';
+import type { TabOutcome } from './tabOutcomes';
 
 /** The book the app runs with; tests put one of their own in its place. */
 export const ReminderBookContext = createContext<ReminderBook>(
@@ -36,33 +40,46 @@ export function useHasReminder(key: string): boolean {
   return useSyncExternalStore(book.subscribe, () => book.reminders().has(key));
 }
 
-/**
- * Calls `open` with the contest key of each reminder the user taps, the one that started the
- * app included.
- */
-export function useReminderTaps(open: (key: string) => void): void {
-  const book = useReminderBook();
-  const platform = book.platform;
-  useEffect(() => platform.onOpen(open), [platform, open]);
+// At start a tap comes before the page stack is ready; it is held this long at the most.
+const readyRetryMs = 50;
+const readyDeadlineMs = 10_000;
+
+/** Opens the page of a tapped reminder's contest, once the page stack is ready. */
+function openTappedContest(key: string, waitedMs = 0): void {
+  if (navigationRef.isReady()) {
+    navigationRef.navigate('Contest', { key });
+  } else if (waitedMs < readyDeadlineMs) {
+    setTimeout(() => openTappedContest(key, waitedMs + readyRetryMs), readyRetryMs);
+  }
 }
 
 /**
- * Has the book follow each contest list as it arrives, so a contest whose start moved takes
- * its reminder with it. `keyOf` gives a contest's lasting key (undefined when it has none).
+ * Opens the contest's page for each reminder the user taps, the one that started the app
+ * included. The page waits for the lists and goes home when none holds the contest.
  */
-export function useRemindersFollow<C extends RemindedContest>(
-  lists: readonly (readonly C[] | undefined)[],
-  keyOf: (contest: C) => string | undefined,
-): void {
+export function useReminderTaps(): void {
+  const { platform } = useReminderBook();
+  useEffect(() => platform.onOpen((key) => openTappedContest(key)), [platform]);
+}
+
+/** A contest's key when it lasts beyond this run: only those can match a kept reminder. */
+const lastingKey = (contest: Contest) =>
+  contest.id === undefined ? undefined : contestKey(contest);
+
+/**
+ * Has the book follow each contest list as it arrives, so a contest whose start moved takes
+ * its reminder with it.
+ */
+export function useRemindersFollow(outcomes: readonly TabOutcome[]): void {
   const book = useReminderBook();
-  const followed = useRef(new WeakSet<readonly C[]>());
+  const followed = useRef(new WeakSet<readonly Contest[]>());
   useEffect(() => {
-    for (const list of lists) {
-      if (list === undefined || followed.current.has(list)) continue;
-      followed.current.add(list);
-      runInBackground(book.follow(list, keyOf));
+    for (const outcome of outcomes) {
+      if (outcome.status !== 'done' || followed.current.has(outcome.contests)) continue;
+      followed.current.add(outcome.contests);
+      runInBackground(book.follow(outcome.contests, lastingKey));
     }
-  }, [book, lists, keyOf]);
+  }, [book, outcomes]);
 }
 
 export interface ContestReminder {

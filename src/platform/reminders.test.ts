@@ -7,12 +7,7 @@ import type { NotificationsFake } from '../testing/notificationsFake';
 import { DateTime } from './dateTime';
 import { reminderPlatform } from './reminders';
 
-jest.mock('expo-notifications', () =>
-  jest
-    .requireActual<typeof import('../testing/notificationsFake')>('../testing/notificationsFake')
-    .notificationsFake(),
-);
-
+// expo-notifications is faked for every test (jest.setup.js).
 const fake: NotificationsFake = jest.requireMock('expo-notifications');
 const { system } = fake;
 
