@@ -17,6 +17,7 @@ import type { CalendarEvent } from './platform/calendarEvent';
 import { startCountdown } from './platform/countdown';
 import { DateTime } from './platform/dateTime';
 import { canOpenURL, openURL } from './platform/linkLauncher';
+import { shownText } from './shownText';
 import { useTabOutcomes } from './tabOutcomes';
 import { ProgressBarWidget } from './tabs';
 import { brandBlue } from './theme';
@@ -123,7 +124,7 @@ function ContestDetails({
     <View style={styles.screen}>
       <Appbar.Header>
         <Appbar.BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title={contest.event ?? ''} />
+        <Appbar.Content title={shownText(contest.event)} />
         <Appbar.Action
           icon="link"
           accessibilityLabel="Open link"
@@ -136,7 +137,9 @@ function ContestDetails({
         <Card style={styles.card}>
           <Card.Content style={styles.centred}>
             <Text style={styles.centredText}>Platform</Text>
-            <Text style={styles.large}>{contest.resource ?? ''}</Text>
+            <Text style={styles.large} numberOfLines={2}>
+              {shownText(contest.resource)}
+            </Text>
             <PlatformIcon resource={contest.resource} size={48} />
           </Card.Content>
         </Card>

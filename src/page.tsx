@@ -16,6 +16,7 @@ import { CentredCard, PlatformIcon, TimeColumn } from './components/cardParts';
 import { contestKey, recordKey } from './contestKeys';
 import type { Contest } from './fetchData';
 import type { RootStackParamList } from './navigation';
+import { shownText } from './shownText';
 
 export { dateText, iconPath, timeText } from './contestTexts';
 
@@ -42,8 +43,12 @@ const ContestCard = memo(function ContestCard({ contest, onOpen }: ContestCardPr
   return (
     <Card style={styles.card} onPress={() => onOpen(contest)}>
       <Card.Content>
-        <Text style={styles.event}>{contest.event ?? ''}</Text>
-        <Text style={styles.resource}>{contest.resource ?? ''}</Text>
+        <Text style={styles.event} numberOfLines={3}>
+          {shownText(contest.event)}
+        </Text>
+        <Text style={styles.resource} numberOfLines={2}>
+          {shownText(contest.resource)}
+        </Text>
         <View style={styles.timesRow}>
           <TimeColumn label="Start" dateTime={contest.start} fontSize={14} align="left" />
           <PlatformIcon resource={contest.resource} size={32} />
