@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 
 import { checkBuildSettings, readBuildSettings, settingRules } from './buildSettings';
+import { writeServiceWorker } from './serviceWorker';
 
 export type Platform = 'web' | 'android' | 'ios';
 
@@ -54,7 +55,7 @@ export function exportApp({
  * belong here.
  */
 export async function finishWebExport(outputDir: string): Promise<void> {
-  void outputDir;
+  await writeServiceWorker(outputDir);
 }
 
 const bundleExtensions = new Set(['.js', '.hbc']);
