@@ -16,6 +16,7 @@ import { CentredCard, PlatformIcon, TimeColumn } from './components/cardParts';
 import { contestKey, recordKey } from './contestKeys';
 import type { Contest } from './fetchData';
 import type { RootStackParamList } from './navigation';
+import { ReminderBell } from './reminderCard';
 import { shownText } from './shownText';
 
 export { dateText, iconPath, timeText } from './contestTexts';
@@ -46,9 +47,12 @@ const ContestCard = memo(function ContestCard({ contest, onOpen }: ContestCardPr
         <Text style={styles.event} numberOfLines={3}>
           {shownText(contest.event)}
         </Text>
-        <Text style={styles.resource} numberOfLines={2}>
-          {shownText(contest.resource)}
-        </Text>
+        <View style={styles.resourceRow}>
+          <Text style={styles.resource} numberOfLines={2}>
+            {shownText(contest.resource)}
+          </Text>
+          <ReminderBell contestKey={contestKey(contest)} />
+        </View>
         <View style={styles.timesRow}>
           <TimeColumn label="Start" dateTime={contest.start} fontSize={14} align="left" />
           <PlatformIcon resource={contest.resource} size={32} />
@@ -169,7 +173,8 @@ const styles = StyleSheet.create({
   card: { margin: 8 },
   empty: { fontSize: 20, textAlign: 'center' },
   event: { fontSize: 19 },
-  resource: { fontSize: 16 },
+  resource: { fontSize: 16, flexShrink: 1 },
+  resourceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   timesRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
