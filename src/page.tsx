@@ -9,6 +9,7 @@ import { CentredCard, PlatformIcon, TimeColumn } from './components/cardParts';
 import { contestKey, recordKey } from './contestKeys';
 import type { Contest } from './fetchData';
 import type { RootStackParamList } from './navigation';
+import { ReminderBell } from './reminderCard';
 import { useSavedScrollOffset } from './useSavedScrollOffset';
 
 export { dateText, iconPath, timeText } from './contestTexts';
@@ -34,7 +35,10 @@ const ContestCard = memo(function ContestCard({ contest, onOpen }: ContestCardPr
     <Card style={styles.card} onPress={() => onOpen(contest)}>
       <Card.Content>
         <Text style={styles.event}>{contest.event ?? ''}</Text>
-        <Text style={styles.resource}>{contest.resource ?? ''}</Text>
+        <View style={styles.resourceRow}>
+          <Text style={styles.resource}>{contest.resource ?? ''}</Text>
+          <ReminderBell contestKey={contestKey(contest)} />
+        </View>
         <View style={styles.timesRow}>
           <TimeColumn label="Start" dateTime={contest.start} fontSize={14} align="left" />
           <PlatformIcon resource={contest.resource} size={32} />
@@ -97,7 +101,8 @@ const styles = StyleSheet.create({
   card: { margin: 8 },
   empty: { fontSize: 20, textAlign: 'center' },
   event: { fontSize: 19 },
-  resource: { fontSize: 16 },
+  resource: { fontSize: 16, flexShrink: 1 },
+  resourceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   timesRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',

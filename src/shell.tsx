@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContestPage } from './contest';
 import { linking, navigationRef, type RootStackParamList } from './navigation';
+import { ReminderTaps } from './reminderCard';
 import { Settings } from './settings';
 import { ShareFeedbackSnackbar } from './shareFeedback';
 import { navigationThemeFor, paperThemeFor } from './theme';
@@ -45,6 +46,7 @@ export function AppShell({ isDark, home }: AppShellProps) {
           </Stack.Navigator>
         </NavigationContainer>
         <ShareFeedbackSnackbar />
+        <ReminderTaps />
       </PaperProvider>
     </SafeAreaProvider>
   );
