@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 
 import { PlatformIcon, TimeColumn } from './components/cardParts';
+import { ProgressBarWidget } from './components/progressCard';
 import { contestKey, findContest } from './contestKeys';
 import { contestPhase, countdownLength, countdownText } from './contestPhase';
 import { durationText } from './contestTexts';
@@ -20,7 +21,6 @@ import { canOpenURL, openURL } from './platform/linkLauncher';
 import { ReminderCard } from './reminderCard';
 import { shownText } from './shownText';
 import { useTabOutcomes } from './tabOutcomes';
-import { ProgressBarWidget } from './tabs';
 import { brandBlue } from './theme';
 
 export { durationText } from './contestTexts';
