@@ -102,6 +102,18 @@ export async function relayRows(
       (text) => process.stderr.write(text),
     );
     const certPem = readFileSync(join(relay.dir, 'tls', 'relay.crt'), 'utf8');
+    // On a cold cache first, so the figure counts every fill.
+    log('simulating 2,000 app starts from 50 devices…');
+    const before = service.received().length;
+    const load = await simulateAppStarts({
+      relayUrl: relay.url,
+      ca: certPem,
+      starts: 2000,
+      clients: 50,
+      maxSkewMs: 10 * 60_000,
+      now: Date.now,
+    });
+    const reachedService = service.received().length - before;
     const relayUrl = `${relay.url}${appQuery('live', Date.now(), { username: 'bench', apiKey: zeroKey })}`;
     const cached = await fetchBytes(relayUrl, certPem);
     const staticNginx = await startStaticNginx(
@@ -120,16 +132,7 @@ export async function relayRows(
       staticRuns.push(await cannon(staticNginx.url));
       relayRuns.push(await cannon(relayUrl));
     }
-    log('simulating 2,000 app starts from 50 devices…');
-    const before = service.received().length;
-    const load = await simulateAppStarts({
-      relayUrl: relay.url,
-      ca: certPem,
-      starts: 2000,
-      clients: 50,
-      maxSkewMs: 10 * 60_000,
-      now: Date.now,
-    });
+
     const latencies = load.answers.map((answer) => answer.ms);
     const figures: RelayLoadFigures = {
       starts: 2000,
@@ -138,7 +141,7 @@ export async function relayRows(
       requestsPerSecond: (load.answers.length / load.elapsedMs) * 1000,
       p50Ms: percentile(latencies, 50),
       p99Ms: percentile(latencies, 99),
-      reachedService: service.received().length - before,
+      reachedService,
     };
     const rows = [
       ratioRow({

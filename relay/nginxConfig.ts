@@ -187,7 +187,8 @@ export function relayConfig(
 ): RelayConfig {
   const { dir } = paths;
   const { upstream, period } = options;
-  const kindMap = relayKinds.map((kind) => `    ${quote(`~${shapePattern(kind)}`)} ${kind};`);
+  // The expressions hold no quote, so they go in as they are, backslashes and all.
+  const kindMap = relayKinds.map((kind) => `        "~${shapePattern(kind)}" ${kind};`);
   const realIp =
     options.trustedProxies.length === 0
       ? ''
@@ -196,6 +197,8 @@ export function relayConfig(
           '    real_ip_header X-Forwarded-For;',
           '    real_ip_recursive on;',
         ].join('\n');
+  const fresh = `public, max-age=0, s-maxage=$relay_fresh_for, stale-while-revalidate=${period}, stale-if-error=86400`;
+  const stale = `public, max-age=0, s-maxage=0, stale-while-revalidate=${period}, stale-if-error=86400`;
   const guardLocations = relayKinds
     .map(
       (kind) => `
@@ -229,8 +232,12 @@ ${kindMap.join('\n')}
     # A CDN may hold a fresh answer to the period's end; an old one served while the service
     # fails only for its retries. Failures are never held.
     map "$status $upstream_cache_status" $relay_cache_control {
-        "~^200 (?:HIT|MISS|EXPIRED|REVALIDATED)$" "public, max-age=0, s-maxage=$relay_fresh_for, stale-while-revalidate=${period}, stale-if-error=86400";
-        "~^200 " "public, max-age=0, s-maxage=0, stale-while-revalidate=${period}, stale-if-error=86400";
+        "200 HIT" "${fresh}";
+        "200 MISS" "${fresh}";
+        "200 EXPIRED" "${fresh}";
+        "200 REVALIDATED" "${fresh}";
+        "200 STALE" "${stale}";
+        "200 UPDATING" "${stale}";
         default "no-store";
     }
     # The guard tells the front how long an answer is fresh; failures are never kept.
