@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 
+import { backActionProps } from './components/backAction';
 import { contestPhase, countdownLength, countdownText } from './contestPhase';
 import { durationText } from './contestTexts';
 import type { Contest } from './fetchData';
@@ -91,7 +92,7 @@ export function ContestPage({
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Action {...backActionProps} onPress={() => navigation.goBack()} />
         <Appbar.Content title={contest.event ?? ''} />
         <Appbar.Action
           icon="link"
@@ -139,5 +140,6 @@ const styles = StyleSheet.create({
   large: { fontSize: 26, textAlign: 'center' },
   timesRow: { flexDirection: 'row', justifyContent: 'space-between' },
   calendarCard: { backgroundColor: brandBlue },
-  calendarText: { color: '#FFFFFF', fontSize: 22, textAlign: 'center' },
+  // Bold makes it large text, for which white on this blue has enough contrast.
+  calendarText: { color: '#FFFFFF', fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
 });

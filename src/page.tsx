@@ -27,6 +27,7 @@ import type { Contest } from './fetchData';
 import { iconAssets } from './iconAssets';
 import type { RootStackParamList } from './navigation';
 import type { DateTime } from './platform/dateTime';
+import { decorative } from './platform/decorative';
 
 export { dateText, iconPath, timeText } from './contestTexts';
 
@@ -53,6 +54,8 @@ export function PlatformIcon({ resource, size }: { resource?: string; size: numb
       style={{ width: size, height: size }}
       onError={() => setFailed(true)}
       accessibilityIgnoresInvertColors
+      // The platform's name stands beside it.
+      {...decorative}
     />
   );
 }

@@ -1,7 +1,7 @@
 // The home screen: the three contest tabs, the platform filter, search, and the two status cards.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { type ComponentProps, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -9,6 +9,7 @@ import {
   BottomNavigation,
   Icon,
   Text,
+  TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 
@@ -48,6 +49,29 @@ const tabRoutes = [
   { key: 'upcoming', title: 'Upcoming', accessibilityLabel: 'Upcoming', focusedIcon: 'update' },
   { key: 'completed', title: 'Completed', accessibilityLabel: 'Completed', focusedIcon: 'check' },
 ];
+
+type TabBarProps = ComponentProps<typeof BottomNavigation.Bar>;
+type TabTouchableProps = Parameters<NonNullable<TabBarProps['renderTouchable']>>[0];
+type TabIconProps = Parameters<NonNullable<TabBarProps['renderIcon']>>[0];
+
+// The bar's own item says which tab is selected only in the phones' terms; aria-selected says it
+// to the browser too (and means the same to the phones).
+function renderTab({ key, route: _route, accessibilityState, ...props }: TabTouchableProps) {
+  return (
+    <TouchableRipple
+      key={key}
+      {...props}
+      accessibilityState={accessibilityState}
+      aria-selected={accessibilityState?.selected ?? false}
+    />
+  );
+}
+
+// The selected tab's icon is drawn in the brand blue. Its label keeps the theme's text colour:
+// small text in that blue would be too faint to read on the light theme's bar.
+function renderTabIcon({ route, focused, color }: TabIconProps) {
+  return <Icon source={route.focusedIcon ?? ''} size={24} color={focused ? brandBlue : color} />;
+}
 
 const waitingTabs: readonly TabOutcome[] = tabQueries.map(() => ({ status: 'waiting' }));
 
@@ -186,7 +210,8 @@ export function HomePage({ visible }: HomePageProps) {
       <BottomNavigation.Bar
         navigationState={{ index: currentTab, routes: tabRoutes }}
         onTabPress={({ route }) => onTabTapped(tabRoutes.indexOf(route))}
-        activeColor={brandBlue}
+        renderIcon={renderTabIcon}
+        renderTouchable={renderTab}
       />
     </View>
   );
