@@ -1,5 +1,6 @@
 // A query that goes wrong puts its own tab, and only that one, on the error card; one that is
-// never answered keeps its tab on the progress card while the rest of the app works.
+// never answered keeps its tab on the progress card, while the rest of the app works, until
+// its time limit ends it.
 import type { Page } from 'playwright-core';
 
 import { expectListStartsWith, openApp, setUpAppSession } from './app';
@@ -115,7 +116,7 @@ it('a tap on the error card asks to close the app', async () => {
   );
 });
 
-it('an unanswered query keeps its tab fetching while the rest of the app works', async () => {
+it('an unanswered query keeps its tab fetching until its time limit, while the rest works', async () => {
   await setFaults({ upcoming: { hang: true } });
   const page = await openApp(session.context());
   await tab(page, 'Upcoming').click();
@@ -134,10 +135,33 @@ it('an unanswered query keeps its tab fetching while the rest of the app works',
   await flipDarkTheme(page);
   await backButton(page).click();
   await until('the dark theme', async () => (await themeOf(...homeThemeParts(page))) === 'dark');
-
-  // The app has no time-out of its own: a long while later the tab is still fetching.
-  await page.clock.runFor('10:00');
   await tab(page, 'Upcoming').click();
-  await page.getByText(statusCards.progress, { exact: true }).waitFor();
+  expect(await page.getByText(statusCards.progress, { exact: true }).count()).toBe(1);
+
+  // Past the 30 s limit the query fails like any other: the error card, on that tab only.
+  await page.clock.runFor('00:31');
+  await page.getByText(statusCards.error, { exact: true }).waitFor();
+  expect(await page.getByText(statusCards.progress, { exact: true }).count()).toBe(0);
+  await tab(page, 'Live').click();
   expect(await page.getByText(statusCards.error, { exact: true }).count()).toBe(0);
+});
+
+it('a browser that blocks site data still shows every contest, and holds changes for the visit', async () => {
+  await session.context().addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+  });
+  const page = await openApp(session.context());
+  await expectListStartsWith(page, 'Live', session.answers().Live);
+  expect(await themeOf(...homeThemeParts(page))).toBe('light');
+
+  await openSettings(page);
+  await flipDarkTheme(page);
+  await backButton(page).click();
+  await until('the dark theme', async () => (await themeOf(...homeThemeParts(page))) === 'dark');
+  await tab(page, 'Completed').click();
+  await expectListStartsWith(page, 'Completed', session.answers().Completed);
 });

@@ -40,6 +40,7 @@ export default async function globalSetup(): Promise<void> {
   globalThis.quorvelE2e = { startedAt, builtInMs, service, server, browser };
   writeRun({
     appUrl: server.url,
+    webDir,
     serviceUrl: service.url,
     serviceCertPem: service.certPem,
     browserWsEndpoint: browser.wsEndpoint(),

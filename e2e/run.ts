@@ -5,6 +5,8 @@ import { dirname } from 'node:path';
 
 export interface E2eRun {
   appUrl: string;
+  /** The folder of the web build the app is served from. */
+  webDir: string;
   serviceUrl: string;
   /** The stand-in's certificate, so Node can talk to its control endpoints. */
   serviceCertPem: string;

@@ -72,7 +72,12 @@ it('the dark theme takes the whole app at once, and is still in force after a re
     themeOf(page.getByText('Duration', { exact: true })),
   );
 
+  // A reload keeps the contest's page, over the home screen.
   await page.reload();
+  await expectTheme('the reloaded contest page', 'dark', () =>
+    themeOf(page.getByText('Duration', { exact: true })),
+  );
+  await backButton(page).click();
   await contestList(page, 'Live').getByTestId('card').first().waitFor();
   await expectTheme('the reloaded home screen', 'dark', () => themeOf(...homeThemeParts(page)));
   await openSettings(page);
@@ -80,8 +85,9 @@ it('the dark theme takes the whole app at once, and is still in force after a re
 
   await flipDarkTheme(page);
   await expectTheme('the settings page', 'light', () => themeOf(...settingsThemeParts(page)));
+  // The reload keeps the settings page.
   await page.reload();
-  await openSettings(page);
+  await page.getByRole('heading', { name: 'Settings' }).waitFor();
   // The dialog's rows show checked once the stored preferences have been read.
   await openPlatformDialog(page);
   await until('the stored choice to show', () => platformRow(page, 'Others').isChecked());

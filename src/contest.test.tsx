@@ -1,32 +1,56 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Button } from 'react-native';
+import { Button, Text } from 'react-native';
 
 import { launchURL } from './contest';
-import { Contest } from './fetchData';
-import type { RootStackParamList } from './navigation';
+import {
+  completedContests,
+  type Contest,
+  Contests,
+  liveContests,
+  upcomingContests,
+} from './fetchData';
+import { navigationRef, type RootStackParamList } from './navigation';
 import { openContestPage, timeText } from './page';
 import { addToCalendar } from './platform/calendar';
 import * as countdownModule from './platform/countdown';
 import { canOpenURL, openURL } from './platform/linkLauncher';
 import { act, fireEvent, renderScreen, screen } from './testing/render';
 
+jest.mock('./fetchData', () => ({
+  ...jest.requireActual('./fetchData'),
+  liveContests: jest.fn(),
+  upcomingContests: jest.fn(),
+  completedContests: jest.fn(),
+}));
 jest.mock('./platform/calendar');
 jest.mock('./platform/linkLauncher');
 
 const opening = Date.UTC(2021, 2, 1, 12, 0, 0);
 
-/** A contest that starts `startsInMs` after the page opens and lasts two hours. */
-function contestStartingIn(startsInMs: number, lengthMs = 2 * 3600_000): Contest {
+/** An answer's contests; one result per query, as the app's queries keep theirs. */
+function answer(query: () => Promise<Contests>, ...objects: Record<string, unknown>[]): Contest[] {
+  const contests = Contests.fromJSON({ objects });
+  jest.mocked(query).mockReturnValue(Promise.resolve(contests));
+  return contests.contests;
+}
+
+/** A contest's object: it starts `startsInMs` after the page opens and lasts two hours. */
+function contestObject(startsInMs: number, lengthMs = 2 * 3600_000, event = 'Round 1') {
   const text = (ms: number) => new Date(opening + ms).toISOString().replace('Z', '');
-  return Contest.fromJSON({
+  return {
     start: text(startsInMs),
     end: text(startsInMs + lengthMs),
     resource: { name: 'codeforces.example.org' },
-    event: 'Round 1',
+    event,
     href: 'https://codeforces.example.org/contest/1',
     duration: Math.round(lengthMs / 1000),
-  });
+  };
+}
+
+/** Such a contest, without an id, as the Live tab's only one. */
+function contestStartingIn(startsInMs: number, lengthMs?: number): Contest {
+  return answer(liveContests, contestObject(startsInMs, lengthMs))[0];
 }
 
 function Opener({ contest }: { contest: Contest }) {
@@ -45,6 +69,9 @@ const tick = (ms = 1000) => act(() => jest.advanceTimersByTime(ms));
 
 beforeEach(() => {
   jest.clearAllMocks();
+  answer(liveContests);
+  answer(upcomingContests);
+  answer(completedContests);
   jest.useFakeTimers({ now: opening });
   jest.mocked(canOpenURL).mockResolvedValue(true);
   jest.mocked(openURL).mockResolvedValue();
@@ -188,5 +215,60 @@ describe('launchURL', () => {
   it('opens a web link', async () => {
     await expect(launchURL('https://example.org/x')).resolves.toBeUndefined();
     expect(openURL).toHaveBeenCalledWith('https://example.org/x');
+  });
+});
+
+describe('ContestPage opened by its key from outside the app', () => {
+  const open = (key: string) => act(() => navigationRef.navigate('Contest', { key }));
+
+  async function atHome() {
+    renderScreen(<Text>Home screen</Text>);
+    await act(async () => {});
+  }
+
+  it('shows the progress card until the lists arrive, then the first contest with that id', async () => {
+    let arrive!: (contests: Contests) => void;
+    jest.mocked(liveContests).mockReturnValue(new Promise((resolve) => (arrive = resolve)));
+    answer(upcomingContests, { ...contestObject(60_000, undefined, 'Upcoming one'), id: 42 });
+    await atHome();
+    open('42');
+    expect(screen.getByText('Fetching Contests. :-)')).toBeTruthy();
+    expect(screen.queryByText('Contest starting in')).toBeNull();
+
+    await act(async () =>
+      arrive(
+        Contests.fromJSON({
+          objects: [{ ...contestObject(-60_000, undefined, 'Live one'), id: 42 }],
+        }),
+      ),
+    );
+    expect(screen.getByText('Live one')).toBeTruthy();
+    expect(screen.getByText('Contest ending in')).toBeTruthy();
+    expect(screen.queryByText('Upcoming one')).toBeNull();
+    for (const query of [liveContests, upcomingContests, completedContests]) {
+      expect(query).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it.each([
+    ['an id no list holds', () => {}],
+    [
+      'failed queries',
+      () => {
+        for (const query of [liveContests, upcomingContests, completedContests]) {
+          const failure = Promise.reject(new Error('offline'));
+          failure.catch(() => {});
+          jest.mocked(query).mockReturnValue(failure);
+        }
+      },
+    ],
+  ])('goes back home for %s', async (_, arrange) => {
+    arrange();
+    await atHome();
+    open('42');
+    await act(async () => {});
+    expect(screen.queryByText('Fetching Contests. :-)')).toBeNull();
+    expect(screen.getByText('Home screen')).toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
   });
 });

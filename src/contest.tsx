@@ -6,17 +6,20 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 
 import { backActionProps } from './components/backAction';
+import { PlatformIcon, TimeColumn } from './components/cardParts';
+import { findContest } from './contestKeys';
 import { contestPhase, countdownLength, countdownText } from './contestPhase';
 import { durationText } from './contestTexts';
 import type { Contest } from './fetchData';
 import type { RootStackParamList } from './navigation';
-import { PlatformIcon, TimeColumn } from './page';
 import { runInBackground } from './platform/background';
 import { addToCalendar } from './platform/calendar';
 import type { CalendarEvent } from './platform/calendarEvent';
 import { startCountdown } from './platform/countdown';
 import { DateTime } from './platform/dateTime';
 import { canOpenURL, openURL } from './platform/linkLauncher';
+import { useTabOutcomes } from './tabOutcomes';
+import { ProgressBarWidget } from './tabs';
 import { brandBlue } from './theme';
 
 export { durationText } from './contestTexts';
@@ -80,11 +83,39 @@ function LabelledCard({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function ContestPage({
-  route,
+type ContestPageProps = NativeStackScreenProps<RootStackParamList, 'Contest'>;
+
+/**
+ * The page of the contest its route names. Opened by address or from outside the app, it waits
+ * for the run's lists (the progress card meanwhile) and goes home when none holds the contest.
+ */
+export function ContestPage({ route, navigation }: ContestPageProps) {
+  const lookup = findContest(route.params.key, useTabOutcomes());
+  const missing = lookup.status === 'missing';
+  useEffect(() => {
+    if (missing) navigation.popTo('Home');
+  }, [missing, navigation]);
+
+  if (lookup.status !== 'found') {
+    return (
+      <View style={styles.screen}>
+        <Appbar.Header>
+          <Appbar.Action {...backActionProps} onPress={() => navigation.goBack()} />
+        </Appbar.Header>
+        {missing ? null : <ProgressBarWidget />}
+      </View>
+    );
+  }
+  return <ContestDetails contest={lookup.contest} navigation={navigation} />;
+}
+
+function ContestDetails({
+  contest,
   navigation,
-}: NativeStackScreenProps<RootStackParamList, 'Contest'>) {
-  const { contest } = route.params;
+}: {
+  contest: Contest;
+  navigation: ContestPageProps['navigation'];
+}) {
   const remainingText = useRemainingText(contest);
   const { statusText } = contestPhase(contest, DateTime.now());
   const event = calendarEventOf(contest);

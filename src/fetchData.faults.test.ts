@@ -4,14 +4,11 @@ import * as fc from 'fast-check';
 import { inspect } from 'node:util';
 
 import {
-  completedContests,
+  type ContestQueries,
   Contests,
   contestsFromBody,
+  createContestQueries,
   excludedResources,
-  liveContests,
-  readJsonLosslessly,
-  resetContestQueriesForTests,
-  upcomingContests,
 } from './fetchData';
 import {
   answerText,
@@ -22,6 +19,7 @@ import {
   type RawContest,
   type StubResponse,
 } from './fetchData.testing';
+import { readJsonLosslessly } from './jsonReader';
 
 const apiKey = process.env.EXPO_PUBLIC_API_KEY ?? '';
 const seed = Number(process.env.FC_SEED ?? Date.now() % 2 ** 31);
@@ -416,23 +414,24 @@ const faults: [string, Answer, RegExp][] = [
   ],
 ];
 
-const queries = [
-  { name: 'live', query: liveContests, marker: 'start__lt=' },
-  { name: 'upcoming', query: upcomingContests, marker: 'start__gt=' },
-  { name: 'completed', query: completedContests, marker: 'end__lt=' },
+const queries: { name: string; query: keyof ContestQueries; marker: string }[] = [
+  { name: 'live', query: 'liveContests', marker: 'start__lt=' },
+  { name: 'upcoming', query: 'upcomingContests', marker: 'start__gt=' },
+  { name: 'completed', query: 'completedContests', marker: 'end__lt=' },
 ];
 
-/** Runs the three queries with `faulty` answered by `answer`, the others well. */
+/** Runs a fresh set of the three queries with `faulty` answered by `answer`, the others well. */
 async function runQueries(faulty: string, answer: Answer) {
-  resetContestQueriesForTests();
+  const fresh = createContestQueries();
   const responses: StubResponse[] = [];
   const fetchStub = stubFetch(async (url) => {
     const response = await (url.includes(faulty) ? answer : goodAnswer)(url);
     responses.push(response);
     return response;
   });
-  const outcomes = await Promise.allSettled(queries.map(({ query }) => query()));
-  return { fetchStub, outcomes, responses };
+  const ask = () => Promise.allSettled(queries.map(({ query }) => fresh[query]()));
+  const outcomes = await ask();
+  return { fetchStub, outcomes, responses, ask };
 }
 
 describe('answer faults through the queries', () => {
@@ -454,7 +453,7 @@ describe('answer faults through the queries', () => {
 
   it.each(faults)('fails only the faulty query for %s', async (_, answer, message) => {
     for (const [position, { marker }] of queries.entries()) {
-      const { fetchStub, outcomes, responses } = await runQueries(marker, answer);
+      const { fetchStub, outcomes, responses, ask } = await runQueries(marker, answer);
       outcomes.forEach((outcome, i) => {
         if (i !== position) {
           expect(outcome).toEqual({ status: 'fulfilled', value: expect.any(Contests) });
@@ -470,7 +469,7 @@ describe('answer faults through the queries', () => {
       const refused = responses.filter((r) => r.status !== 200);
       expect(refused.every((r) => r.arrayBuffer.mock.calls.length === 0)).toBe(true);
       // The outcome is kept: asking again sends nothing.
-      await Promise.allSettled(queries.map(({ query }) => query()));
+      await ask();
       expect(fetchStub).toHaveBeenCalledTimes(3);
     }
     expect(logged.filter((line) => line.includes('background task failed'))).toHaveLength(3);

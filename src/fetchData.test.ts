@@ -1,13 +1,12 @@
 import {
-  completedContests,
+  type ContestQueries,
   Contest,
   contestsFromBody,
+  createContestQueries,
   excludedResources,
   fetchContests,
   formEncode,
-  liveContests,
-  resetContestQueriesForTests,
-  upcomingContests,
+  queryTimeLimitMs,
 } from './fetchData';
 import {
   answerText,
@@ -17,6 +16,7 @@ import {
   stubResponse,
   type FetchStub,
   type RawContest,
+  type StubResponse,
 } from './fetchData.testing';
 import { platformNames } from './preferences';
 
@@ -28,6 +28,7 @@ describe('decoding an answer', () => {
     expect(contest).toBeInstanceOf(Contest);
     expect(Object.isFrozen(contest)).toBe(true);
     expect(contest).toMatchObject({
+      id: 101,
       resource: 'judge-one.test',
       event: 'Weekly Round 7',
       duration: 7200,
@@ -220,9 +221,10 @@ describe('contest queries', () => {
   const key = process.env.EXPO_PUBLIC_API_KEY;
   const prefix = `https://contests.test/api/v1/contest/?username=tester&api_key=${key}`;
   let fetchStub: FetchStub;
+  let queries: ContestQueries;
 
   beforeEach(() => {
-    resetContestQueriesForTests();
+    queries = createContestQueries();
     jest.useFakeTimers({ now: Date.UTC(2021, 2, 1, 14, 35, 0, 123) });
     fetchStub = stubFetch(() => stubResponse(answerText(contestText())));
   });
@@ -232,12 +234,13 @@ describe('contest queries', () => {
     restoreFetch();
   });
 
-  it('sends one GET of the exact URL, with the URL as its only argument', async () => {
+  it('sends one GET of the exact URL, with nothing but a signal to end it', async () => {
     await fetchContests('mid', '2021-03-01 14:35:00.123456Z', '-start');
     expect(fetchStub.mock.calls).toEqual([
       [
         `${prefix}&start__lt=2021-03-01+14%3A35%3A00.123456Z` +
           '&end__gt=2021-03-01+14%3A35%3A00.123456Z&order_by=-start&limit=100',
+        { signal: expect.any(AbortSignal) },
       ],
     ]);
   });
@@ -245,23 +248,29 @@ describe('contest queries', () => {
   it.each([
     [
       'live',
-      liveContests,
+      'liveContests',
       '&start__lt=2021-03-01+14%3A35%3A00.123Z&end__gt=2021-03-01+14%3A35%3A00.123Z&order_by=-start',
     ],
-    ['upcoming', upcomingContests, '&start__gt=2021-03-01+14%3A35%3A00.123Z&order_by=start'],
-    ['completed', completedContests, '&end__lt=2021-03-01+14%3A35%3A00.123Z&order_by=-start'],
-  ])('asks the %s query once, with the clock read when first used', async (_, query, filters) => {
-    const first = query();
-    jest.setSystemTime(Date.UTC(2022, 0, 1));
-    expect(query()).toBe(first);
-    expect((await first).contests).toHaveLength(1);
-    expect(fetchStub.mock.calls).toEqual([[`${prefix}${filters}&limit=100`]]);
-  });
+    ['upcoming', 'upcomingContests', '&start__gt=2021-03-01+14%3A35%3A00.123Z&order_by=start'],
+    ['completed', 'completedContests', '&end__lt=2021-03-01+14%3A35%3A00.123Z&order_by=-start'],
+  ] as const)(
+    'asks the %s query once, with the clock read when first used',
+    async (_, name, filters) => {
+      const first = queries[name]();
+      jest.setSystemTime(Date.UTC(2022, 0, 1));
+      expect(queries[name]()).toBe(first);
+      expect((await first).contests).toHaveLength(1);
+      expect(fetchStub.mock.calls).toEqual([[`${prefix}${filters}&limit=100`, expect.anything()]]);
+      // A fresh set of queries asks again.
+      await createContestQueries()[name]();
+      expect(fetchStub).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('reads the clock separately for each query', async () => {
-    await liveContests();
+    await queries.liveContests();
     jest.setSystemTime(Date.UTC(2021, 2, 1, 14, 35, 1, 0));
-    await upcomingContests();
+    await queries.upcomingContests();
     const times = fetchStub.mock.calls.map(([url]) => /__[a-z]+=([^&]+)/.exec(url)?.[1]);
     expect(times).toEqual(['2021-03-01+14%3A35%3A00.123Z', '2021-03-01+14%3A35%3A01.000Z']);
   });
@@ -302,15 +311,46 @@ describe('contest queries', () => {
     expect(contests[0].event).toBe(event);
   });
 
+  const never = () => new Promise<never>(() => {});
+  it.each<[string, () => StubResponse | Promise<StubResponse>]>([
+    ['a request never answered', never],
+    [
+      'a body that never ends',
+      () => {
+        const response = stubResponse('{"objects": [');
+        response.arrayBuffer.mockImplementation(never);
+        return response;
+      },
+    ],
+  ])('fails %s at the time limit, and ends the request', async (_, answer) => {
+    fetchStub = stubFetch(answer);
+    const outcome = fetchContests('end__lt', 't', '-start').then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+    await jest.advanceTimersByTimeAsync(queryTimeLimitMs - 1);
+    const signal = fetchStub.mock.calls[0][1]?.signal;
+    expect(signal?.aborted).toBe(false);
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('contest query: no answer within 30 s');
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('leaves no timer behind once answered', async () => {
+    await fetchContests('end__lt', 't', '-start');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('logs a failed query in the background while its callers still see the failure', async () => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       fetchStub = stubFetch(() => stubResponse('{}', { status: 500 }));
-      liveContests();
+      void queries.liveContests();
       await jest.runAllTimersAsync();
-      await expect(liveContests()).rejects.toThrow('Failed to load post');
+      await expect(queries.liveContests()).rejects.toThrow('Failed to load post');
       expect(logged).toHaveBeenCalledWith(expect.stringContaining('Failed to load post'));
       jest.useRealTimers();
       await new Promise((resolve) => setImmediate(resolve));

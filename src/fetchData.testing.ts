@@ -1,4 +1,5 @@
 // Answer fixtures and a stand-in for the global fetch, shared by the contest data tests.
+import type { ContestQueries } from './fetchData';
 import { encodeUtf8 } from './platform/textDecoding';
 
 /** Raw JSON text per key, so tests can write 7200.0 or huge literals that JS numbers lose. */
@@ -51,13 +52,13 @@ export function stubResponse(
   };
 }
 
-export type FetchStub = jest.Mock<Promise<StubResponse>, [string]>;
+export type FetchStub = jest.Mock<Promise<StubResponse>, [string, RequestInit?]>;
 
 /** Replaces the global fetch for one test; `restoreFetch` puts the real one back. */
 export function stubFetch(
   answer: (url: string) => StubResponse | Promise<StubResponse>,
 ): FetchStub {
-  const stub: FetchStub = jest.fn(async (url: string) => answer(url));
+  const stub: FetchStub = jest.fn(async (url: string, _init?: RequestInit) => answer(url));
   globalThis.fetch = stub as unknown as typeof fetch;
   return stub;
 }
@@ -66,4 +67,33 @@ const realFetch = globalThis.fetch;
 
 export function restoreFetch(): void {
   globalThis.fetch = realFetch;
+}
+
+let freshQueries: ContestQueries | undefined;
+
+// Required, not imported: this module is loaded while the mock of fetchData is being made.
+const actualModule = () => jest.requireActual<typeof import('./fetchData')>('./fetchData');
+
+/**
+ * For `jest.mock('./fetchData', () => jest.requireActual('./fetchData.testing').withFreshQueries())`:
+ * the module as it is, but with its tab queries answered by the set `startFreshQueries` made last,
+ * so each test of the whole app sends its own three queries.
+ */
+export function withFreshQueries(): typeof import('./fetchData') {
+  const actual = actualModule();
+  const current = (): ContestQueries => {
+    freshQueries ??= actual.createContestQueries();
+    return freshQueries;
+  };
+  return {
+    ...actual,
+    liveContests: () => current().liveContests(),
+    upcomingContests: () => current().upcomingContests(),
+    completedContests: () => current().completedContests(),
+  };
+}
+
+/** A new set of tab queries, none sent yet, for the next render of the app. */
+export function startFreshQueries(): void {
+  freshQueries = actualModule().createContestQueries();
 }

@@ -1,7 +1,6 @@
 // Contest records, decoding of the contest service's answers, and the three tab queries.
-import { parse as parseJson } from 'lossless-json';
-
 import { apiKey, apiUsername, serviceHost } from './config';
+import { OtherNumber, readJson } from './jsonReader';
 import { runInBackground } from './platform/background';
 import { DateTime } from './platform/dateTime';
 import { decodeBody, encodeUtf8 } from './platform/textDecoding';
@@ -17,24 +16,6 @@ export const excludedResources: readonly string[] = Object.freeze([
   'acm.hdu.edu.cn/contests',
   'uoj.ac/contests',
 ]);
-
-/**
- * A JSON number that is not a safe integer: a literal with a fraction or an exponent, or an
- * integer too large to hold exactly. Kept as its text so decoding can say which it was.
- */
-class OtherNumber {
-  constructor(
-    readonly text: string,
-    readonly isInteger: boolean,
-  ) {}
-}
-
-function parseNumber(text: string): number | OtherNumber {
-  const isInteger = /^-?\d+$/.test(text);
-  const value = Number(text);
-  if (isInteger && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
-  return new OtherNumber(text, isInteger);
-}
 
 type JsonObject = Record<string, unknown>;
 
@@ -104,6 +85,8 @@ export class Contest {
     /** Whole seconds, as the service states it. */
     readonly duration: number | undefined,
     readonly href: string | undefined,
+    /** The service's own number for the contest; what its page's address names. */
+    readonly id: number | undefined,
   ) {
     Object.freeze(this);
   }
@@ -115,7 +98,7 @@ export class Contest {
   static fromJSON(json: Record<string, unknown>, where = 'contest'): Contest {
     const start = requiredUtcDateTime(json, 'start', where);
     const end = requiredUtcDateTime(json, 'end', where);
-    optionalInteger(json, 'id', where);
+    const id = optionalInteger(json, 'id', where);
     const event = optionalText(json, 'event', where);
     const resource = optionalText(
       requiredObject(json, 'resource', where),
@@ -124,7 +107,7 @@ export class Contest {
     );
     const duration = optionalInteger(json, 'duration', where);
     const href = optionalText(json, 'href', where);
-    return new Contest(resource, event, start.toLocal(), end.toLocal(), duration, href);
+    return new Contest(resource, event, start.toLocal(), end.toLocal(), duration, href, id);
   }
 }
 
@@ -146,100 +129,6 @@ export class Contests {
     });
     return new Contests(contests);
   }
-}
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const MINUS = 0x2d;
-const DOT = 0x2e;
-const LOWER_E = 0x65;
-const UPPER_E = 0x45;
-const DIGIT_0 = 0x30;
-const DIGIT_9 = 0x39;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-/** Up to 15 digits an integer is always safe; from 16 it may not be. */
-const MAX_PLAIN_DIGITS = 15;
-/** The lossless reader recurses and gives out somewhere deep; answers nest four levels. */
-const MAX_PLAIN_DEPTH = 64;
-
-function isDigit(code: number): boolean {
-  return code >= DIGIT_0 && code <= DIGIT_9;
-}
-
-/** Just past the string literal opening at `open`, or -1 when it never closes. */
-function endOfString(text: string, open: number): number {
-  let close = text.indexOf('"', open + 1);
-  while (close >= 0) {
-    let backslashes = 0;
-    while (text.charCodeAt(close - 1 - backslashes) === BACKSLASH) backslashes++;
-    if (backslashes % 2 === 0) return close + 1;
-    close = text.indexOf('"', close + 1);
-  }
-  return -1;
-}
-
-/**
- * Whether JSON.parse gives what the lossless reader gives, found in one pass over the text
- * outside its strings. It does unless a number has a fraction, an exponent, 16 or more digits
- * or is minus zero (all of which JSON.parse would blur), or the nesting runs deep. Both keep
- * the last of a repeated key. Sound for valid JSON, the only kind JSON.parse lets through.
- */
-function plainParseAgrees(text: string): boolean {
-  const length = text.length;
-  let depth = 0;
-  let i = 0;
-  while (i < length) {
-    const code = text.charCodeAt(i);
-    if (code === QUOTE) {
-      const end = endOfString(text, i);
-      if (end < 0) return false;
-      i = end;
-    } else if (code === MINUS || isDigit(code)) {
-      let j = code === MINUS ? i + 1 : i;
-      if (code === MINUS && text.charCodeAt(j) === DIGIT_0) return false;
-      const digitsFrom = j;
-      while (isDigit(text.charCodeAt(j))) j++;
-      if (j - digitsFrom > MAX_PLAIN_DIGITS) return false;
-      const next = text.charCodeAt(j);
-      if (next === DOT || next === LOWER_E || next === UPPER_E) return false;
-      i = j;
-    } else {
-      if (code === OPEN_BRACKET || code === OPEN_BRACE) {
-        depth++;
-        if (depth > MAX_PLAIN_DEPTH) return false;
-      } else if (code === CLOSE_BRACKET || code === CLOSE_BRACE) {
-        depth--;
-      }
-      i++;
-    }
-  }
-  return true;
-}
-
-/** JSON with integers and reals kept apart, a repeated key keeping its last value. */
-export function readJsonLosslessly(text: string): unknown {
-  return parseJson(text, null, {
-    parseNumber,
-    onDuplicateKey: ({ newValue }) => newValue,
-  });
-}
-
-/**
- * As `readJsonLosslessly`, by plain JSON.parse where that gives the same. Text JSON.parse
- * refuses goes to the lossless reader too, so a fault is always told in its words.
- */
-export function readJson(text: string): unknown {
-  if (plainParseAgrees(text)) {
-    try {
-      return JSON.parse(text);
-    } catch {
-      // The lossless reader below throws the error, with its position.
-    }
-  }
-  return readJsonLosslessly(text);
 }
 
 /** Reads an answer body: JSON, by `reader`, with an object at the top. */
@@ -319,6 +208,27 @@ function redacted(error: unknown, url: string): Error {
   return new Error(safe);
 }
 
+/** How long a query may take, answer body included, before it fails. */
+export const queryTimeLimitMs = 30_000;
+
+/**
+ * Runs `work` with a signal that aborts at the time limit, and fails at the limit even where
+ * the request does not heed the signal. (A timer and a controller: Hermes has no
+ * AbortSignal.timeout.)
+ */
+function withinTimeLimit<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new Error(`contest query: no answer within ${queryTimeLimitMs / 1000} s`));
+      controller.abort();
+    }, queryTimeLimitMs);
+    work(controller.signal)
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
+}
+
 export async function fetchContests(
   filter: string,
   time: string,
@@ -326,10 +236,12 @@ export async function fetchContests(
 ): Promise<Contests> {
   const url = contestQueryUrl(filter, time, orderBy);
   try {
-    const response = await fetch(url);
-    if (response.status !== 200) throw new Error('Failed to load post');
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return contestsFromBody(decodeBody(bytes, response.headers.get('content-type')));
+    return await withinTimeLimit(async (signal) => {
+      const response = await fetch(url, { signal });
+      if (response.status !== 200) throw new Error('Failed to load post');
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return contestsFromBody(decodeBody(bytes, response.headers.get('content-type')));
+    });
   } catch (error) {
     throw redacted(error, url);
   }
@@ -337,27 +249,35 @@ export async function fetchContests(
 
 type Query = () => Promise<Contests>;
 
-/** One query per tab, made on first use with the clock read then, and kept for the process. */
-function onceOnly(filter: string, orderBy: string): { query: Query; reset: () => void } {
+/** A query made on first use with the clock read then, and kept from then on. */
+function onceOnly(filter: string, orderBy: string): Query {
   let pending: Promise<Contests> | undefined;
-  const query = (): Promise<Contests> => {
+  return () => {
     if (pending) return pending;
     pending = fetchContests(filter, DateTime.now().toUtc().toString(), orderBy);
     // Logs a failure so it is never unhandled; callers still see it.
     runInBackground(pending);
     return pending;
   };
-  return { query, reset: () => (pending = undefined) };
 }
 
-const live = onceOnly('mid', '-start');
-const upcoming = onceOnly('start__gt', 'start');
-const completed = onceOnly('end__lt', '-start');
-
-export const liveContests: Query = live.query;
-export const upcomingContests: Query = upcoming.query;
-export const completedContests: Query = completed.query;
-
-export function resetContestQueriesForTests(): void {
-  [live, upcoming, completed].forEach(({ reset }) => reset());
+export interface ContestQueries {
+  liveContests: Query;
+  upcomingContests: Query;
+  completedContests: Query;
 }
+
+/** The three tab queries, none sent yet. The app makes one set for the whole process. */
+export function createContestQueries(): ContestQueries {
+  return {
+    liveContests: onceOnly('mid', '-start'),
+    upcomingContests: onceOnly('start__gt', 'start'),
+    completedContests: onceOnly('end__lt', '-start'),
+  };
+}
+
+const processQueries = createContestQueries();
+
+export const liveContests: Query = processQueries.liveContests;
+export const upcomingContests: Query = processQueries.upcomingContests;
+export const completedContests: Query = processQueries.completedContests;

@@ -1,5 +1,11 @@
+import { StatusBar } from 'react-native';
+
+import {
+  createPreferenceStoreLoader,
+  type PreferenceStore,
+  storageKeyOf,
+} from './platform/preferenceStore';
 import { RestartWidget } from './main';
-import { type PreferenceStore, storageKeyOf } from './platform/preferenceStore';
 import { storedPreferences } from './testing/memoryStorage';
 import { fireEvent, renderApp, screen, waitFor } from './testing/render';
 import { darkTheme, lightTheme } from './theme';
@@ -57,14 +63,79 @@ describe('app root', () => {
     expect(screen.getByText(`theme: ${theme}`)).toBeOnTheScreen();
   });
 
-  it('keeps the light theme and no platforms when the read fails, logging only', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    storing({ isDark: true, 'visible-settings': ['x'] });
+  describe('with a preference that cannot be read', () => {
+    let logged: jest.SpyInstance;
+    beforeEach(() => {
+      logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    });
+    afterEach(() => logged.mockRestore());
+
+    const everyPlatform = 'visible: 0,1,2,3,4,5,6,7,8,9,10,11,12,13';
+
+    it.each([
+      ['a theme', { isDark: 'true', 'visible-settings': ['5'] }, 'light', 'visible: 5'],
+      ['a list', { isDark: true, 'visible-settings': ['x'] }, 'dark', everyPlatform],
+    ])('starts with the default for %s alone, logging it', async (_, stored, theme, list) => {
+      storing(stored);
+      renderApp();
+      await shows(list);
+      expect(screen.getByText(`theme: ${theme}`)).toBeOnTheScreen();
+      expect(logged).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps the value in force when a re-read fails, and takes the other', async () => {
+      const { obtainStore } = storedPreferences({ 'visible-settings': ['5'] });
+      let listBroken = false;
+      mockObtainStore = async () => {
+        const store = await obtainStore();
+        return Object.assign(Object.create(store) as PreferenceStore, {
+          getStringList: (key: string) => {
+            if (listBroken) throw new TypeError(`Preference "${key}" is not a list of texts`);
+            return store.getStringList(key);
+          },
+        });
+      };
+      renderApp();
+      await shows('visible: 5');
+      await openSettingsPage();
+      listBroken = true;
+
+      fireEvent(screen.getByRole('switch', { name: 'Dark Theme' }), 'valueChange', true);
+
+      await homeShows('theme: dark');
+      expect(screen.getByText('visible: 5', { includeHiddenElements: true })).toBeTruthy();
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('is not a list of texts'));
+    });
+
+    it('runs on preferences held in memory when storage cannot be opened', async () => {
+      const { storage } = storedPreferences({ isDark: true });
+      jest.spyOn(storage, 'getAllKeys').mockRejectedValue(new Error('The operation is insecure.'));
+      mockObtainStore = createPreferenceStoreLoader(storage);
+      renderApp();
+      await shows(everyPlatform);
+      expect(screen.getByText('theme: light')).toBeOnTheScreen();
+      await openSettingsPage();
+
+      fireEvent(screen.getByRole('switch', { name: 'Dark Theme' }), 'valueChange', true);
+
+      await homeShows('theme: dark');
+      expect(logged).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('gives the status bar icons that show on the theme in force', async () => {
+    storing({ isDark: true });
     renderApp();
-    await waitFor(() => expect(error).toHaveBeenCalled());
-    expect(screen.getByText('theme: light')).toBeOnTheScreen();
-    expect(screen.getByText('visible:')).toBeOnTheScreen();
-    error.mockRestore();
+    const barStyle = () => screen.UNSAFE_getByType(StatusBar).props.barStyle as string;
+    expect(barStyle()).toBe('dark-content');
+    await shows('theme: dark');
+    expect(barStyle()).toBe('light-content');
+    await openSettingsPage();
+
+    fireEvent(screen.getByRole('switch', { name: 'Dark Theme' }), 'valueChange', false);
+
+    await homeShows('theme: light');
+    expect(barStyle()).toBe('dark-content');
   });
 
   it('restarts in place: the settings page stays open and everything takes the new theme', async () => {

@@ -1,5 +1,6 @@
 // Entry point and the app root, which holds the theme and the visible platforms in force.
 import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
 import {
   createContext,
   useCallback,
@@ -7,11 +8,12 @@ import {
   useEffect,
   useMemo,
   useReducer,
+  useRef,
   useState,
 } from 'react';
 
 import { runInBackground } from './platform/background';
-import { type Preferences, readPreferences } from './preferences';
+import { defaultPreferences, type Preferences, readPreferences } from './preferences';
 import { type RestartHandle, RestartContext, restartApp } from './restart';
 import { AppShell } from './shell';
 import { HomePage } from './tabs';
@@ -24,16 +26,27 @@ function HomeRoute() {
   return <HomePage visible={useContext(VisibleSettingsContext)} />;
 }
 
-export function RestartWidget() {
-  // On screen at once with the light theme and no platforms; the stored values follow.
-  const [preferences, setPreferences] = useState<Preferences>(() => ({
-    isDark: false,
-    visibleSettings: [],
-  }));
+// On screen at once with the light theme and no platforms; the stored values follow.
+const startUpValues: Preferences = { isDark: false, visibleSettings: [] };
+
+/**
+ * The preferences in force and the root's restart. The first read falls back per preference
+ * on the light theme and every platform; a later read on the values then in force. Of
+ * overlapping reads, the one ending last decides.
+ */
+function useRootPreferences(): [Preferences, RestartHandle] {
+  const [preferences, setPreferences] = useState(startUpValues);
+  const inForce = useRef<Preferences | undefined>(undefined);
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
 
-  // A failed read leaves the values in force; of overlapping reads, the one ending last decides.
-  const updateDetails = useCallback(() => readPreferences().then(setPreferences), []);
+  const updateDetails = useCallback(
+    () =>
+      readPreferences(inForce.current ?? defaultPreferences()).then((read) => {
+        inForce.current = read;
+        setPreferences(read);
+      }),
+    [],
+  );
 
   useEffect(() => {
     runInBackground(updateDetails());
@@ -48,11 +61,17 @@ export function RestartWidget() {
     }),
     [updateDetails],
   );
+  return [preferences, handle];
+}
 
+export function RestartWidget() {
+  const [preferences, handle] = useRootPreferences();
   return (
     <RestartContext.Provider value={handle}>
       <VisibleSettingsContext.Provider value={preferences.visibleSettings}>
         <AppShell isDark={preferences.isDark} home={HomeRoute} />
+        {/* Light icons on the dark theme's bar, dark ones on the light theme's. */}
+        <StatusBar style={preferences.isDark ? 'light' : 'dark'} />
       </VisibleSettingsContext.Provider>
     </RestartContext.Provider>
   );

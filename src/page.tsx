@@ -1,19 +1,9 @@
-// One tab's contest list, its cards, and the pieces the detail page shares with them.
+// One tab's contest list and its cards.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import {
-  createContext,
-  memo,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useRef } from 'react';
 import {
   FlatList,
-  Image,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -22,12 +12,10 @@ import {
 } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { dateText, iconPath, timeText } from './contestTexts';
+import { CentredCard, PlatformIcon, TimeColumn } from './components/cardParts';
+import { contestKey, recordKey } from './contestKeys';
 import type { Contest } from './fetchData';
-import { iconAssets } from './iconAssets';
 import type { RootStackParamList } from './navigation';
-import type { DateTime } from './platform/dateTime';
-import { decorative } from './platform/decorative';
 
 export { dateText, iconPath, timeText } from './contestTexts';
 
@@ -40,54 +28,7 @@ type StackNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'push
 
 /** Puts the contest's detail page on top of the stack; returns at once. */
 export function openContestPage(contest: Contest, navigation: StackNavigation): void {
-  navigation.push('Contest', { contest });
-}
-
-/** A platform's icon, or an empty place when none is packaged or it cannot be shown. */
-export function PlatformIcon({ resource, size }: { resource?: string; size: number }) {
-  const [failed, setFailed] = useState(false);
-  const source = iconAssets[iconPath(resource ?? '')];
-  if (source === undefined || failed) return <View style={styles.noIcon} />;
-  return (
-    <Image
-      source={source}
-      style={{ width: size, height: size }}
-      onError={() => setFailed(true)}
-      accessibilityIgnoresInvertColors
-      // The platform's name stands beside it.
-      {...decorative}
-    />
-  );
-}
-
-interface TimeColumnProps {
-  label: string;
-  dateTime: DateTime;
-  fontSize: number;
-  align: 'left' | 'right';
-}
-
-/** A label above the date and the time of day of one instant. */
-export function TimeColumn({ label, dateTime, fontSize, align }: TimeColumnProps) {
-  const textAlign = { textAlign: align, fontSize };
-  return (
-    <View>
-      <Text style={[styles.timeLabel, { textAlign: align }]}>{label}</Text>
-      <Text style={textAlign}>{dateText(dateTime)}</Text>
-      <Text style={textAlign}>{timeText(dateTime)}</Text>
-    </View>
-  );
-}
-
-/** A card in the middle of the space it is given, for the states that show no list. */
-export function CentredCard({ children, onPress }: { children: ReactNode; onPress?: () => void }) {
-  return (
-    <View style={styles.centred}>
-      <Card style={styles.card} onPress={onPress}>
-        <Card.Content style={styles.centredContent}>{children}</Card.Content>
-      </Card>
-    </View>
-  );
+  navigation.push('Contest', { key: contestKey(contest) });
 }
 
 interface ContestCardProps {
@@ -112,20 +53,6 @@ const ContestCard = memo(function ContestCard({ contest, onOpen }: ContestCardPr
     </Card>
   );
 });
-
-// Records are never changed after decoding and the filtered lists share them, so a record's
-// identity keys its card across searches and filter changes.
-const contestKeys = new WeakMap<Contest, string>();
-let nextContestKey = 0;
-
-export function contestKey(contest: Contest): string {
-  let key = contestKeys.get(contest);
-  if (key === undefined) {
-    key = String(nextContestKey++);
-    contestKeys.set(contest, key);
-  }
-  return key;
-}
 
 // Cards are about 130 px tall, so six fill a phone screen between the bars: the first render
 // draws one screen (the list's default batching then takes over; a narrower window lost the way
@@ -218,7 +145,8 @@ export function ContestListWidget({ tabKey, contests }: ContestListWidgetProps) 
       ref={list}
       testID={`${tabKey}-list`}
       data={contests}
-      keyExtractor={contestKey}
+      // A record's identity keys its card across searches and filter changes; ids may repeat.
+      keyExtractor={recordKey}
       renderItem={renderCard}
       initialNumToRender={cardsPerScreen + Math.ceil(savedOffset / shortestCard)}
       contentOffset={{ x: 0, y: savedOffset }}
@@ -234,8 +162,6 @@ export function ContestListWidget({ tabKey, contests }: ContestListWidgetProps) 
 
 const styles = StyleSheet.create({
   card: { margin: 8 },
-  centred: { flex: 1, justifyContent: 'center', padding: 8 },
-  centredContent: { alignItems: 'center' },
   empty: { fontSize: 20, textAlign: 'center' },
   event: { fontSize: 19 },
   resource: { fontSize: 16 },
@@ -245,6 +171,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 8,
   },
-  timeLabel: { fontSize: 14, fontWeight: '600' },
-  noIcon: { width: 0, height: 0 },
 });

@@ -1,12 +1,14 @@
 // Stored preferences that are corrupt or of the wrong type, written raw into the device
-// storage: the app keeps the values it had, nothing breaks, and writing the key anew repairs it.
+// storage: the app starts with that preference's default, the other one as stored, every
+// contest still reachable; nothing is rewritten until the user changes that setting, which
+// repairs it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { resetContestQueriesForTests } from './fetchData';
 import {
   answerText,
   contestText,
   restoreFetch,
+  startFreshQueries,
   stubFetch,
   stubResponse,
 } from './fetchData.testing';
@@ -16,8 +18,14 @@ import {
   storageKeyOf,
 } from './platform/preferenceStore';
 import { getTheme, getVisibleSettings, readPreferences } from './preferences';
-import { fireEvent, renderApp, screen, waitFor } from './testing/render';
+import { act, fireEvent, renderApp, screen, waitFor } from './testing/render';
 import { darkTheme, lightTheme } from './theme';
+
+jest.mock('./fetchData', () =>
+  jest
+    .requireActual<typeof import('./fetchData.testing')>('./fetchData.testing')
+    .withFreshQueries(),
+);
 
 let mockObtainStore: () => Promise<PreferenceStore>;
 jest.mock('./platform/preferenceStore', () => ({
@@ -44,17 +52,25 @@ const readRaw = (key: string) => AsyncStorage.getItem(storageKeyOf(key));
 
 let consoleError: jest.SpyInstance;
 
+/** The failures the app has logged so far. */
+const failuresLogged = () =>
+  consoleError.mock.calls.filter(([message]) =>
+    String(message).startsWith('Quorvel: background task failed: '),
+  ).length;
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   startOverStorage();
-  resetContestQueriesForTests();
+  startFreshQueries();
   stubFetch(() => stubResponse(answer));
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
   // A failed read is only logged, by the app's background reporter; nothing else complains.
+  // (React's note on a list that rendered more cards between two steps of a test is not one.)
   for (const [message] of consoleError.mock.calls) {
+    if (String(message).includes('not wrapped in act(')) continue;
     expect(String(message)).toMatch(/^Quorvel: background task failed: /);
   }
   consoleError.mockRestore();
@@ -71,21 +87,28 @@ function checkedPlatforms(): string[] {
     .map((row) => row.props.accessibilityLabel);
 }
 
+const allChecked = [
+  ...'Codeforces Codechef Hackerearth Hackerrank Leetcode Kaggle ctftime Topcoder'.split(' '),
+  ...'Atcoder Codinggame Binarysearch Projecteuler Spoj Others'.split(' '),
+];
+
 /** The app from its root, past the failed first read, with the Live tab loaded. */
-async function startApp(failedReads: number) {
+async function startApp(isDark: boolean) {
   renderApp();
-  await waitFor(() => expect(consoleError).toHaveBeenCalledTimes(failedReads));
-  await screen.findByText('No Contests!!!');
-  expect(screen.queryByText(contestName)).toBeNull();
-  expect(appTitle()).toHaveStyle({ color: lightTheme.colors.onSurface });
+  await waitFor(() => expect(failuresLogged()).toBe(1));
+  await screen.findByText(contestName);
+  const theme = isDark ? darkTheme : lightTheme;
+  await waitFor(() => expect(appTitle()).toHaveStyle({ color: theme.colors.onSurface }));
 }
 
-/** Opens the settings page and waits for its own read, which fails too. */
-async function openSettings() {
+/** Opens the settings page and waits for its own read, which falls back too. */
+async function openSettings(isDark: boolean) {
   fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
   await screen.findByText('Dark Theme');
-  await waitFor(() => expect(consoleError).toHaveBeenCalledTimes(2));
-  expect(darkSwitch()).not.toBeChecked();
+  await waitFor(() => expect(failuresLogged()).toBe(2));
+  await waitFor(() =>
+    isDark ? expect(darkSwitch()).toBeChecked() : expect(darkSwitch()).not.toBeChecked(),
+  );
 }
 
 async function openPlatformDialog() {
@@ -100,18 +123,19 @@ async function backHome() {
 
 /** After a repairing write: the root reads both values, and so does a later start. */
 async function expectRepaired(key: string, raw: string, readBack: () => Promise<unknown>) {
-  const value = JSON.parse(raw) as unknown;
-  // Dark is stored in both cases, and the list holds Codeforces, so the contest shows.
   await waitFor(() => expect(appTitle()).toHaveStyle({ color: darkTheme.colors.onSurface }));
   await waitFor(async () => expect(await readRaw(key)).toBe(raw));
-  await expect(readBack()).resolves.toEqual(key === 'isDark' ? value : [1]);
+  const value = JSON.parse(raw) as unknown;
+  await expect(readBack()).resolves.toEqual(Array.isArray(value) ? value.map(Number) : value);
   await backHome();
   expect(screen.getByText(contestName)).toBeOnTheScreen();
 
   startOverStorage();
-  await expect(readPreferences()).resolves.toEqual({ isDark: true, visibleSettings: [1] });
+  const stored = await act(() => readPreferences({ isDark: false, visibleSettings: [] }));
+  expect(stored.isDark).toBe(true);
+  expect(stored.visibleSettings).toContain(1);
   // Only the two failed reads of before were logged.
-  expect(consoleError).toHaveBeenCalledTimes(2);
+  expect(failuresLogged()).toBe(2);
 }
 
 const corruptThemes = [
@@ -135,37 +159,34 @@ const corruptLists = [
 ];
 
 describe('corrupt stored preferences', () => {
-  // The other key is sound, so a partial read would show.
-  const cases: [string, string, Record<string, string>][] = [
-    ...corruptThemes.map(([what, raw]): [string, string, Record<string, string>] => [
-      '"isDark"',
-      what,
-      { isDark: raw, 'visible-settings': '["1"]' },
-    ]),
-    ...corruptLists.map(([what, raw]): [string, string, Record<string, string>] => [
-      '"visible-settings"',
-      what,
-      { isDark: 'true', 'visible-settings': raw },
-    ]),
-  ];
-
-  it.each(cases)(
-    '%s holding %s: the root and the settings page keep their first values',
-    async (_, __, stored) => {
-      await storeRaw(stored);
-      await startApp(1);
-      await expect(readPreferences()).rejects.toThrow(Error);
-
-      await openSettings();
+  it.each(corruptThemes)(
+    '"isDark" holding %s: the light theme, the stored list, nothing rewritten',
+    async (_, raw) => {
+      await storeRaw({ isDark: raw, 'visible-settings': '["1"]' });
+      await startApp(false);
+      await openSettings(false);
       await openPlatformDialog();
-      expect(checkedPlatforms()).toEqual([]);
+      expect(checkedPlatforms()).toEqual(['Codeforces']);
+      expect(await act(() => readRaw('isDark'))).toBe(raw);
+    },
+  );
+
+  it.each(corruptLists)(
+    '"visible-settings" holding %s: every platform, the stored theme, nothing rewritten',
+    async (_, raw) => {
+      await storeRaw({ isDark: 'true', 'visible-settings': raw });
+      await startApp(true);
+      await openSettings(true);
+      await openPlatformDialog();
+      expect(checkedPlatforms()).toEqual(allChecked);
+      expect(await act(() => readRaw('visible-settings'))).toBe(raw);
     },
   );
 
   it.each(corruptThemes)('"isDark" holding %s is repaired by the switch', async (_, raw) => {
     await storeRaw({ isDark: raw, 'visible-settings': '["1"]' });
-    await startApp(1);
-    await openSettings();
+    await startApp(false);
+    await openSettings(false);
 
     fireEvent(darkSwitch(), 'valueChange', true);
 
@@ -175,13 +196,16 @@ describe('corrupt stored preferences', () => {
 
   it.each(corruptLists)('"visible-settings" holding %s is repaired by "OK"', async (_, raw) => {
     await storeRaw({ isDark: 'true', 'visible-settings': raw });
-    await startApp(1);
-    await openSettings();
+    await startApp(true);
+    await openSettings(true);
     await openPlatformDialog();
 
-    fireEvent.press(screen.getByRole('checkbox', { name: 'Codeforces' }));
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
 
-    await expectRepaired('visible-settings', '["1"]', getVisibleSettings);
+    await expectRepaired(
+      'visible-settings',
+      JSON.stringify(Array.from({ length: 14 }, (_, index) => String(index))),
+      getVisibleSettings,
+    );
   });
 });

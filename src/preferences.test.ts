@@ -1,5 +1,6 @@
 import type { PreferenceStore } from './platform/preferenceStore';
 import {
+  defaultPreferences,
   getTheme,
   getVisibleSettings,
   parseCatalogueIndex,
@@ -75,18 +76,76 @@ describe('stored preferences', () => {
     await expect(getTheme()).rejects.toThrow();
   });
 
-  it('fails every operation while the store cannot be loaded', async () => {
+  it('fails every operation while the store cannot be obtained', async () => {
     mockObtainStore = () => Promise.reject(new Error('no storage'));
     await expect(getTheme()).rejects.toThrow('no storage');
     await expect(setTheme(true)).rejects.toThrow('no storage');
-    await expect(readPreferences()).rejects.toThrow('no storage');
+    await expect(getVisibleSettings()).rejects.toThrow('no storage');
   });
+});
+
+describe('reading both preferences', () => {
+  const fallback = { isDark: false, visibleSettings: [4] };
+  let logged: jest.SpyInstance;
+
+  beforeEach(() => {
+    logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  afterEach(() => logged.mockRestore());
 
   it('reads the theme, then the list', async () => {
-    storing({ isDark: true, 'visible-settings': ['7'] });
-    expect(await readPreferences()).toEqual({ isDark: true, visibleSettings: [7] });
+    const { obtainStore } = storedPreferences({ isDark: true, 'visible-settings': ['7'] });
+    const order: string[] = [];
+    mockObtainStore = async () => {
+      const store = await obtainStore();
+      return {
+        ...store,
+        getBool: (key) => (order.push(key), store.getBool(key)),
+        getStringList: (key) => (order.push(key), store.getStringList(key)),
+      };
+    };
+    expect(await readPreferences(fallback)).toEqual({ isDark: true, visibleSettings: [7] });
+    expect(order).toEqual(['isDark', 'visible-settings']);
+    expect(logged).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      'the theme',
+      { isDark: 'true', 'visible-settings': ['7'] },
+      { isDark: false, visibleSettings: [7] },
+      1,
+    ],
+    [
+      'the list',
+      { isDark: true, 'visible-settings': ['x'] },
+      { isDark: true, visibleSettings: [4] },
+      1,
+    ],
+    ['both', { isDark: 1, 'visible-settings': [7] }, fallback, 2],
+  ])(
+    'falls back on %s alone when it cannot be read, logging each',
+    async (_, stored, read, failures) => {
+      storing(stored);
+      expect(await readPreferences(fallback)).toEqual(read);
+      expect(logged).toHaveBeenCalledTimes(failures);
+    },
+  );
+
+  it('falls back on both when the store cannot be obtained', async () => {
+    mockObtainStore = () => Promise.reject(new Error('no storage'));
+    expect(await readPreferences(fallback)).toEqual(fallback);
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('no storage'));
+  });
+
+  it('falls back by default on the light theme and every platform', () => {
+    expect(defaultPreferences()).toEqual({ isDark: false, visibleSettings: allPlatforms });
+    expect(defaultPreferences().visibleSettings).not.toBe(defaultPreferences().visibleSettings);
+  });
+});
+
+describe('catalogue indices', () => {
   it.each([
     ['0', 0],
     ['13', 13],

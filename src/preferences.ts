@@ -1,5 +1,6 @@
 // The platform catalogue and the app's two stored preferences: the dark-theme flag and the
 // visible-platform list (catalogue indices).
+import { reportFailure } from './platform/background';
 import { obtainPreferenceStore } from './platform/preferenceStore';
 
 // Display names by catalogue index. The names are also what contest links are matched
@@ -64,9 +65,25 @@ export interface Preferences {
   visibleSettings: number[];
 }
 
-/** Both preferences, the theme first; the list is read only once the theme has been. */
-export async function readPreferences(): Promise<Preferences> {
-  const isDark = await getTheme();
-  const visibleSettings = await getVisibleSettings();
+/** What a first read falls back on: the light theme and every platform. */
+export function defaultPreferences(): Preferences {
+  return { isDark: false, visibleSettings: defaultVisibleSettings.map(Number) };
+}
+
+/**
+ * Both preferences, the theme first; the list is read only once the theme has been. A
+ * preference that cannot be read takes its value from `fallback` on its own, and the failure
+ * is logged; nothing is written, so the stored value stays until the user changes it.
+ */
+export async function readPreferences(fallback: Preferences): Promise<Preferences> {
+  const isDark = await getTheme().catch(keeping(fallback.isDark));
+  const visibleSettings = await getVisibleSettings().catch(keeping(fallback.visibleSettings));
   return { isDark, visibleSettings };
+}
+
+function keeping<T>(value: T): (error: unknown) => T {
+  return (error) => {
+    reportFailure(error);
+    return value;
+  };
 }

@@ -2,21 +2,23 @@
 // any log line, not in the message, stack or cause of any failed query.
 import { inspect } from 'node:util';
 
-import {
-  completedContests,
-  liveContests,
-  resetContestQueriesForTests,
-  upcomingContests,
-} from './fetchData';
+import { completedContests, liveContests, upcomingContests } from './fetchData';
 import {
   answerText,
   contestText,
   restoreFetch,
+  startFreshQueries,
   type StubResponse,
   stubFetch,
   stubResponse,
 } from './fetchData.testing';
 import { act, fireEvent, renderApp, screen } from './testing/render';
+
+jest.mock('./fetchData', () =>
+  jest
+    .requireActual<typeof import('./fetchData.testing')>('./fetchData.testing')
+    .withFreshQueries(),
+);
 
 const apiKey = process.env.EXPO_PUBLIC_API_KEY ?? '';
 const quotedKey = JSON.stringify(apiKey);
@@ -73,7 +75,7 @@ const consoleMethods = ['error', 'warn', 'log', 'info', 'debug'] as const;
 let spies: jest.SpyInstance[];
 
 beforeEach(() => {
-  resetContestQueriesForTests();
+  startFreshQueries();
   spies = consoleMethods.map((method) => jest.spyOn(console, method).mockImplementation(() => {}));
 });
 

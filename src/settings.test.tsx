@@ -86,13 +86,18 @@ describe('settings page', () => {
     expect(checkedPlatforms()).toEqual(dialogOrder);
   });
 
-  it('applies neither value when a read fails', async () => {
+  it.each([
+    ['the theme', { isDark: 'yes', 'visible-settings': ['2'] }, false, ['Codechef']],
+    ['the list', { isDark: true, 'visible-settings': ['one'] }, true, dialogOrder],
+  ])('shows the default for %s when it cannot be read', async (_, stored, isDark, checked) => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    openSettings({ isDark: true, 'visible-settings': ['one'] });
-    await waitFor(() => expect(error).toHaveBeenCalled());
-    expect(darkSwitch()).not.toBeChecked();
+    openSettings(stored);
+    await waitFor(() => expect(error).toHaveBeenCalledTimes(1));
+    await waitFor(() =>
+      isDark ? expect(darkSwitch()).toBeChecked() : expect(darkSwitch()).not.toBeChecked(),
+    );
     await openPlatformDialog();
-    expect(checkedPlatforms()).toEqual([]);
+    expect(checkedPlatforms()).toEqual(checked);
     error.mockRestore();
   });
 

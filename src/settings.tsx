@@ -9,6 +9,7 @@ import { type MultiSelectDialogItem, MultiSelectDialog } from './multiselect';
 import { runInBackground } from './platform/background';
 import { shareText } from './platform/share';
 import {
+  defaultPreferences,
   platformNames,
   type Preferences,
   readPreferences,
@@ -65,9 +66,9 @@ export function Settings() {
 
   useEffect(() => {
     let open = true;
-    // A failed read leaves the switch off and the selection empty.
+    // As at the root's first read, a preference that cannot be read shows its default.
     runInBackground(
-      readPreferences().then((stored) => {
+      readPreferences(defaultPreferences()).then((stored) => {
         if (open) setState(stored);
       }),
     );

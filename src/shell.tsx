@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContestPage } from './contest';
-import type { RootStackParamList } from './navigation';
+import { linking, navigationRef, type RootStackParamList } from './navigation';
 import { decorative } from './platform/decorative';
 import { showFocusOutline } from './platform/focusStyle';
 import { Settings } from './settings';
@@ -64,7 +64,12 @@ export function AppShell({ isDark, home }: AppShellProps) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <NavigationContainer theme={navigationThemeFor(isDark)} documentTitle={documentTitle}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          theme={navigationThemeFor(isDark)}
+          documentTitle={documentTitle}
+        >
           <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
             <Stack.Screen name="Home" component={home} />
             <Stack.Screen name="Contest" component={ContestPage} />

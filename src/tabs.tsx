@@ -1,7 +1,7 @@
 // The home screen: the three contest tabs, the platform filter, search, and the two status cards.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, useEffect, useMemo, useState } from 'react';
+import { type ComponentProps, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -14,10 +14,11 @@ import {
 } from 'react-native-paper';
 
 import { filterContests, getSearchContests } from './contestFilters';
-import { type Contest, completedContests, liveContests, upcomingContests } from './fetchData';
 import type { RootStackParamList } from './navigation';
-import { CentredCard, ContestListWidget, type PageStorage, PageStorageContext } from './page';
+import { CentredCard } from './components/cardParts';
+import { ContestListWidget, type PageStorage, PageStorageContext } from './page';
 import { exitApp } from './platform/appExit';
+import { useTabOutcomes } from './tabOutcomes';
 import { brandBlue } from './theme';
 
 export { filterContests, getSearchContests } from './contestFilters';
@@ -39,11 +40,7 @@ export function ErrorCardWidget() {
   );
 }
 
-type TabOutcome =
-  { status: 'waiting' } | { status: 'done'; contests: readonly Contest[] } | { status: 'failed' };
-
-// Tab order: the queries, the keys their lists are stored under, and the bar's items.
-const tabQueries = [liveContests, upcomingContests, completedContests];
+// Tab order: the keys their lists are stored under, and the bar's items.
 const tabRoutes = [
   { key: 'live', title: 'Live', accessibilityLabel: 'Live', focusedIcon: 'television-classic' },
   { key: 'upcoming', title: 'Upcoming', accessibilityLabel: 'Upcoming', focusedIcon: 'update' },
@@ -71,31 +68,6 @@ function renderTab({ key, route: _route, accessibilityState, ...props }: TabTouc
 // small text in that blue would be too faint to read on the light theme's bar.
 function renderTabIcon({ route, focused, color }: TabIconProps) {
   return <Icon source={route.focusedIcon ?? ''} size={24} color={focused ? brandBlue : color} />;
-}
-
-const waitingTabs: readonly TabOutcome[] = tabQueries.map(() => ({ status: 'waiting' }));
-
-/** Follows the three queries from the first render on; each outcome stays once it arrives. */
-function useTabOutcomes(): readonly TabOutcome[] {
-  const [outcomes, setOutcomes] = useState(waitingTabs);
-  useEffect(() => {
-    let mounted = true;
-    const settle = (index: number, outcome: TabOutcome) => {
-      if (!mounted) return;
-      setOutcomes((current) => current.map((old, at) => (at === index ? outcome : old)));
-    };
-    tabQueries.forEach((query, index) => {
-      // A failure has been logged where the query runs; here it only picks the error card.
-      query().then(
-        ({ contests }) => settle(index, { status: 'done', contests }),
-        () => settle(index, { status: 'failed' }),
-      );
-    });
-    return () => {
-      mounted = false;
-    };
-  }, []);
-  return outcomes;
 }
 
 interface SearchState {

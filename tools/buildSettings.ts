@@ -1,4 +1,6 @@
 // Checks the build settings before anything builds or serves the app.
+import { publicSettingsInForce } from './buildEnv';
+
 export interface SettingRule {
   name: string;
   form: string;
@@ -36,4 +38,15 @@ export function checkBuildSettings(env: Record<string, string | undefined>): str
   return settingRules
     .filter((rule) => !rule.test(env[rule.name] ?? ''))
     .map((rule) => `${rule.name} is missing or malformed: expected ${rule.form}.`);
+}
+
+/**
+ * The settings `expo export` will inline for the project at `projectRoot`: the environment,
+ * then `.env.production.local`, `.env.local`, `.env.production` and `.env`, as Expo reads them.
+ */
+export function readBuildSettings(
+  projectRoot: string,
+  env: Record<string, string | undefined> = process.env,
+): Record<string, string> {
+  return publicSettingsInForce(projectRoot, { mode: 'production', env });
 }

@@ -1,44 +1,130 @@
-// A small static file server for a web build, on loopback only. Unknown paths fall back to
-// index.html so a reload on any page still opens the app.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+// A small static file server for a web build, on loopback only. The app's own addresses (`/`,
+// `/settings`, `/contest/<key>` and any other path without a file extension) get index.html, so
+// a reload or a bookmark opens the app there; a missing file gets 404, so a broken asset path
+// shows up instead of loading the page in its place. No request can end the process.
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, posix, resolve, sep } from 'node:path';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.svg': 'image/svg+xml',
   '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
 };
+
+const commonHeaders = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
 
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
 }
 
+type Reply = { status: number; file?: string; allow?: string };
+
+/** `/contest/<key>` is the app's even if a key ever held a dot; a longer path never is. */
+function isAppPath(pathname: string): boolean {
+  return extname(posix.basename(pathname)) === '' || /^\/contest\/[^/]+$/.test(pathname);
+}
+
+/** Whether a path is a file, a folder or nothing; any other failure (a symlink loop…) throws. */
+async function kindOf(path: string): Promise<'file' | 'folder' | 'missing'> {
+  try {
+    const stats = await stat(path);
+    return stats.isFile() ? 'file' : stats.isDirectory() ? 'folder' : 'missing';
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return 'missing';
+    throw error;
+  }
+}
+
+async function resolveRequest(base: string, request: IncomingMessage): Promise<Reply> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    return { status: 405, allow: 'GET, HEAD' };
+  }
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+  } catch {
+    return { status: 400 }; // a malformed escape such as `/%`
+  }
+  if (pathname.includes('\0')) return { status: 400 };
+  const candidate = resolve(base, `.${pathname}`);
+  if (candidate !== base && !candidate.startsWith(base + sep)) return { status: 404 };
+
+  const kind = await kindOf(candidate);
+  if (kind === 'file') return { status: 200, file: candidate };
+  if (kind === 'folder') return indexOf(candidate);
+  return isAppPath(pathname) ? indexOf(base) : { status: 404 };
+}
+
+/** A folder's index.html, or 404 for a folder without one (there are no folder listings). */
+async function indexOf(folder: string): Promise<Reply> {
+  const index = join(folder, 'index.html');
+  return (await kindOf(index)) === 'file' ? { status: 200, file: index } : { status: 404 };
+}
+
+function sendStatus(response: ServerResponse, status: number, extra: Record<string, string> = {}) {
+  const text = `${status} ${statusTexts[status] ?? 'Error'}\n`;
+  response.writeHead(status, {
+    ...commonHeaders,
+    ...extra,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  response.end(text);
+}
+
+const statusTexts: Record<number, string> = {
+  400: 'Bad Request',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  500: 'Internal Server Error',
+};
+
+async function answer(base: string, request: IncomingMessage, response: ServerResponse) {
+  const reply = await resolveRequest(base, request);
+  if (reply.file === undefined) {
+    sendStatus(response, reply.status, reply.allow ? { Allow: reply.allow } : {});
+    return;
+  }
+  const body = await readFile(reply.file);
+  response.writeHead(200, {
+    ...commonHeaders,
+    'Content-Type': contentTypes[extname(reply.file)] ?? 'application/octet-stream',
+    'Content-Length': body.length,
+  });
+  response.end(request.method === 'HEAD' ? undefined : body);
+}
+
 export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
   const base = resolve(root);
   const server: Server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const candidate = normalize(join(base, pathname));
-    const inside = candidate === base || candidate.startsWith(base + sep);
-    const file =
-      inside && existsSync(candidate) && statSync(candidate).isFile()
-        ? candidate
-        : join(base, 'index.html');
-    response.writeHead(200, {
-      'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
+    answer(base, request, response).catch(() => {
+      // A file that cannot be read is this request's failure, never the server's.
+      if (!response.headersSent) sendStatus(response, 500);
+      else response.destroy();
     });
-    createReadStream(file).pipe(response);
   });
-  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      done();
+    });
+  });
   const { port: bound } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${bound}/`,

@@ -1,7 +1,7 @@
 // Builds the web app into a directory of its own with the given build settings, so settings
-// meant for a local stand-in never reach a real build.
-import { spawn, type ChildProcess } from 'node:child_process';
+// meant for a local stand-in never reach a real build. The same steps as `npm run build:web`.
 import { checkBuildSettings } from './buildSettings';
+import { exportApp, finishWebExport } from './build';
 
 export interface BuildSettings {
   EXPO_PUBLIC_SERVICE_HOST: string;
@@ -10,9 +10,22 @@ export interface BuildSettings {
   EXPO_PUBLIC_STORE_LINK: string;
 }
 
-export async function buildWeb(outputDir: string, settings: BuildSettings): Promise<void> {
+export interface WebBuildOptions {
+  /**
+   * Empties Metro's cache first (the default). The demo and the browser tests build against a
+   * stand-in on a new port every run, so their cache entries would never be used again.
+   */
+  clear?: boolean;
+}
+
+export async function buildWeb(
+  outputDir: string,
+  settings: BuildSettings,
+  { clear = true }: WebBuildOptions = {},
+): Promise<void> {
   const problems = checkBuildSettings({ ...settings });
   if (problems.length > 0) throw new Error(problems.join('\n'));
+  // The settings are set in the environment, which Expo never lets an env file override.
   const env = {
     ...process.env,
     ...settings,
@@ -21,16 +34,6 @@ export async function buildWeb(outputDir: string, settings: BuildSettings): Prom
     CI: '1',
     NODE_ENV: 'production' as const,
   };
-  // --clear: the settings are inlined into the bundle, so a cached transform could carry old ones.
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
-  await new Promise<void>((done, fail) => {
-    const child: ChildProcess = spawn('npx', args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', fail);
-    child.on('exit', (code: number | null) =>
-      code === 0 ? done() : fail(new Error(`web build failed (exit ${code}):\n${output}`)),
-    );
-  });
+  await exportApp({ platform: 'web', outputDir, env, clear, quiet: true });
+  await finishWebExport(outputDir);
 }

@@ -25,13 +25,30 @@ describe('preference store', () => {
     expect(first.getBool('isDark')).toBe(true);
   });
 
-  it('tries again after a failed load', async () => {
+  it('keeps preferences in memory for the run when storage cannot be opened', async () => {
     const storage = memoryStorage({ isDark: true });
-    jest.spyOn(storage, 'getAllKeys').mockRejectedValueOnce(new Error('disk busy'));
+    const blocked = () => {
+      throw new Error('The operation is insecure.');
+    };
+    const getAllKeys = jest.spyOn(storage, 'getAllKeys').mockImplementation(blocked);
+    const setItem = jest.spyOn(storage, 'setItem');
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     const obtain = createPreferenceStoreLoader(storage);
 
-    await expect(obtain()).rejects.toThrow('disk busy');
-    expect((await obtain()).getBool('isDark')).toBe(true);
+    const store = await obtain();
+    expect(store.getBool('isDark')).toBeUndefined();
+    store.setBool('isDark', false);
+    store.setStringList('visible-settings', ['4']);
+    expect(await obtain()).toBe(store);
+    expect(store.getBool('isDark')).toBe(false);
+    expect(store.getStringList('visible-settings')).toEqual(['4']);
+
+    await new Promise(setImmediate);
+    expect(getAllKeys).toHaveBeenCalledTimes(1);
+    expect(setItem).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('The operation is insecure.'));
+    error.mockRestore();
   });
 
   it('keeps to its own entries of the shared storage', async () => {

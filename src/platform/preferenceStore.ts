@@ -3,7 +3,7 @@
 // storage; writes reach storage one after another, in the order they were made.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { runInBackground } from './background';
+import { reportFailure, runInBackground } from './background';
 
 /** The little of a persistent key-value storage that the store needs. */
 export interface StorageBackend {
@@ -90,22 +90,34 @@ async function loadStore(backend: StorageBackend): Promise<PreferenceStore> {
   return new LoadedPreferenceStore(backend, texts);
 }
 
+// Keeps nothing beyond the run: what the store falls back on when storage cannot be opened.
+const noStorage: StorageBackend = {
+  getAllKeys: async () => [],
+  multiGet: async () => [],
+  setItem: async () => {},
+};
+
 /**
  * Makes the function that obtains the store: the first call loads every pair, later calls
- * give back the same store. A failed load is forgotten, so the next call tries again.
+ * give back the same store. Storage that cannot be opened (a browser that blocks site data
+ * throws on every access) gives a store in memory for the rest of the run, so the app keeps
+ * working with its defaults and the user's changes hold until it closes; the failure is logged.
  */
 export function createPreferenceStoreLoader(
   backend: StorageBackend,
 ): () => Promise<PreferenceStore> {
   let loading: Promise<PreferenceStore> | undefined;
   return () => {
-    if (loading) return loading;
-    const attempt = loadStore(backend);
-    loading = attempt;
-    attempt.catch(() => {
-      if (loading === attempt) loading = undefined;
+    loading ??= loadStore(backend).catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      reportFailure(
+        new Error(
+          `preference storage cannot be opened, keeping preferences in memory for this run: ${reason}`,
+        ),
+      );
+      return new LoadedPreferenceStore(noStorage, new Map());
     });
-    return attempt;
+    return loading;
   };
 }
 

@@ -143,7 +143,7 @@ describe('committed output', () => {
     '%s matches what the script draws now (npm run icons)',
     (path, file) => {
       const committed = readFileSync(join(root, path));
-      if (path.endsWith('.ts')) {
+      if (path.endsWith('.ts') || path.endsWith('.json')) {
         expect(committed.toString('utf8')).toBe(file.bytes.toString('utf8'));
         return;
       }
@@ -165,6 +165,8 @@ describe('committed output', () => {
     expect(sizes('assets/icons/kaggle.ico')).toEqual([...PLATFORM_ICO_SIZES]);
     expect(sizes('assets/icon.png')).toEqual([1024]);
     expect(sizes('assets/favicon.png')).toEqual([48]);
+    expect(sizes('public/icons/icon-192.png')).toEqual([192]);
+    expect(sizes('public/icons/icon-512.png')).toEqual([512]);
   });
 });
 

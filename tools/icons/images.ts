@@ -4,6 +4,8 @@ import { encodeIco } from './ico';
 import { iconPath } from '../../src/contestTexts';
 import { markHue, PLATFORM_MARKS } from './platforms';
 import { encodePng } from './png';
+import { brandBlue, lightColors } from '../../src/themeColors';
+import appConfig from '../../app.json';
 
 export interface OutputFile {
   path: string;
@@ -16,6 +18,13 @@ export const PLATFORM_ICO_SIZES = [96, 48, 32, 16] as const;
 
 const APP_ICON_SIZE = 1024;
 const FAVICON_SIZE = 48;
+/** The sizes the web app's manifest offers: the home-screen icon and the splash of an install. */
+export const WEB_APP_ICON_SIZES = [192, 512] as const;
+
+/** Where the web app's icon of one size lives; the web build copies public/ as it is. */
+export function webAppIconPath(size: number): string {
+  return `public/icons/icon-${size}.png`;
+}
 
 function png(size: number, rgba: Uint8Array): Buffer {
   return encodePng(size, size, rgba);
@@ -85,13 +94,43 @@ export function appImageFiles(): OutputFile[] {
       path: 'assets/splash-icon.png',
       bytes: png(APP_ICON_SIZE, drawAppImage(APP_ICON_SIZE, 'mark', 0.3)),
     },
+    ...WEB_APP_ICON_SIZES.map((size) => ({
+      path: webAppIconPath(size),
+      bytes: png(size, drawAppImage(size, 'icon')),
+    })),
   ];
+}
+
+/**
+ * The web app manifest: what a browser needs to install the app, with the icons drawn here and
+ * the colours of the app's light theme.
+ */
+export function webManifest(): string {
+  const { web } = appConfig.expo;
+  const manifest = {
+    name: web.name,
+    short_name: web.shortName,
+    lang: web.lang,
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: brandBlue,
+    background_color: lightColors.background,
+    icons: WEB_APP_ICON_SIZES.map((size) => ({
+      src: webAppIconPath(size).replace(/^public/, ''),
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: 'any',
+    })),
+  };
+  return `${JSON.stringify(manifest, null, 2)}\n`;
 }
 
 export function buildImages(): OutputFile[] {
   return [
     ...PLATFORM_MARKS.flatMap((_mark, index) => platformIconFiles(index)),
     ...appImageFiles(),
+    { path: 'public/manifest.json', bytes: Buffer.from(webManifest(), 'utf8') },
     { path: 'src/iconAssets.ts', bytes: Buffer.from(iconAssetsModule(), 'utf8') },
   ];
 }

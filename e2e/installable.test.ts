@@ -1,0 +1,160 @@
+// Installable and quick to start again: the manifest and its icons, and the service worker that
+// keeps the app's own files but never the contest service's answers.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { serveStatic, type StaticServer } from '../tools/staticServer';
+import { writeServiceWorker } from '../tools/serviceWorker';
+import { appUrl, newAppPage, openApp, setUpAppSession } from './app';
+import { readRun } from './run';
+import { contestList, statusCards, tab, tabTitles, until } from './screens';
+import { receivedQueries, resetService } from './service';
+
+const session = setUpAppSession();
+const { webDir } = readRun();
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+async function fetchFromApp(page: Page, path: string) {
+  const response = await page.request.get(new URL(path, page.url()).href);
+  expect([path, response.status()]).toEqual([path, 200]);
+  return response;
+}
+
+it('links a manifest naming the app, its colours and its icons at 192 and 512 px', async () => {
+  const page = await openApp(session.context());
+  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#2196F3');
+  const href = (await page.locator('link[rel="manifest"]').getAttribute('href')) ?? '';
+  const manifest = await (await fetchFromApp(page, href)).json();
+
+  expect(manifest).toMatchObject({
+    name: 'Quorvel',
+    short_name: 'Quorvel',
+    start_url: '/',
+    display: 'standalone',
+    theme_color: '#2196F3',
+    background_color: '#f8f9ff',
+  });
+  const icons = manifest.icons as ManifestIcon[];
+  expect(icons.map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
+  for (const icon of icons) {
+    const response = await fetchFromApp(page, new URL(icon.src, new URL(href, appUrl)).pathname);
+    expect(response.headers()['content-type']).toBe('image/png');
+    expect(pngSize(await response.body())).toBe(icon.sizes);
+  }
+});
+
+const controller = (page: Page) =>
+  page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null);
+
+/** Waits until the worker is installed with every file it keeps, and runs. */
+async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+it('the service worker controls the page on the second load', async () => {
+  const page = await openApp(session.context());
+  await workerReady(page);
+  await page.reload();
+  await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+  expect(await controller(page)).toBe(new URL('/sw.js', appUrl).href);
+});
+
+it('offline, a reload starts the app from its kept files and each tab shows the error card', async () => {
+  const context = session.context();
+  const page = await openApp(context);
+  await contestList(page, 'Live').getByTestId('card').first().waitFor();
+  await workerReady(page);
+  await resetService();
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+  for (const title of tabTitles) {
+    await tab(page, title).click();
+    await page.getByText(statusCards.error, { exact: true }).waitFor();
+  }
+  // Nothing reached the service: the worker made no request of its own for the app.
+  expect(await receivedQueries()).toEqual([]);
+});
+
+/** The revision under which the worker in `dir` keeps the page. */
+function indexRevision(dir: string): string {
+  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const found = /url:"index\.html",revision:"([0-9a-f]+)"/.exec(worker);
+  if (!found) throw new Error(`${dir}/sw.js keeps no index.html`);
+  return found[1];
+}
+
+describe('a new build', () => {
+  let dir: string;
+  let server: StaticServer | undefined;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-build-'));
+    cpSync(webDir, dir, { recursive: true });
+    server = await serveStatic(dir);
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is picked up: the first reload installs it, the second runs it', async () => {
+    const url = server?.url ?? '';
+    const page = await newAppPage(session.context());
+    const buildMark = () =>
+      page.evaluate(
+        () => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? null,
+      );
+    await page.goto(url);
+    await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+    await workerReady(page);
+    await page.reload();
+    expect(await controller(page)).toBe(new URL('/sw.js', url).href);
+
+    const index = join(dir, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="new" /></head>'),
+    );
+    await writeServiceWorker(dir);
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+    expect(await buildMark()).toBeNull();
+    // That load found the new worker; it takes over once it holds the new page.
+    const revision = indexRevision(dir);
+    await until(
+      'the new worker to take over',
+      () =>
+        page.evaluate(async (wanted) => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          if (!registration || registration.installing || registration.waiting) return false;
+          if (registration.active?.state !== 'activated') return false;
+          for (const name of await caches.keys()) {
+            const kept = await (await caches.open(name)).keys();
+            if (kept.some((request) => request.url.includes(wanted))) return true;
+          }
+          return false;
+        }, `index.html?__WB_REVISION__=${revision}`),
+      20_000,
+    );
+    await page.reload();
+    await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+    expect(await buildMark()).toBe('new');
+  });
+});

@@ -1,0 +1,65 @@
+// Parts of a contest's card that its detail page shows too, and the centred card of the states
+// that show no list.
+import { type ReactNode, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { dateText, iconPath, timeText } from '../contestTexts';
+import { iconAssets } from '../iconAssets';
+import type { DateTime } from '../platform/dateTime';
+import { decorative } from '../platform/decorative';
+
+/** A platform's icon, or an empty place when none is packaged or it cannot be shown. */
+export function PlatformIcon({ resource, size }: { resource?: string; size: number }) {
+  const [failed, setFailed] = useState(false);
+  const source = iconAssets[iconPath(resource ?? '')];
+  if (source === undefined || failed) return <View style={styles.noIcon} />;
+  return (
+    <Image
+      source={source}
+      style={{ width: size, height: size }}
+      onError={() => setFailed(true)}
+      accessibilityIgnoresInvertColors
+      // The platform's name stands beside it.
+      {...decorative}
+    />
+  );
+}
+
+interface TimeColumnProps {
+  label: string;
+  dateTime: DateTime;
+  fontSize: number;
+  align: 'left' | 'right';
+}
+
+/** A label above the date and the time of day of one instant. */
+export function TimeColumn({ label, dateTime, fontSize, align }: TimeColumnProps) {
+  const textAlign = { textAlign: align, fontSize };
+  return (
+    <View>
+      <Text style={[styles.timeLabel, { textAlign: align }]}>{label}</Text>
+      <Text style={textAlign}>{dateText(dateTime)}</Text>
+      <Text style={textAlign}>{timeText(dateTime)}</Text>
+    </View>
+  );
+}
+
+/** A card in the middle of the space it is given, for the states that show no list. */
+export function CentredCard({ children, onPress }: { children: ReactNode; onPress?: () => void }) {
+  return (
+    <View style={styles.centred}>
+      <Card style={styles.card} onPress={onPress}>
+        <Card.Content style={styles.centredContent}>{children}</Card.Content>
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { margin: 8 },
+  centred: { flex: 1, justifyContent: 'center', padding: 8 },
+  centredContent: { alignItems: 'center' },
+  timeLabel: { fontSize: 14, fontWeight: '600' },
+  noIcon: { width: 0, height: 0 },
+});

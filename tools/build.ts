@@ -1,0 +1,160 @@
+// `npm run build:web` and `npm run build:native` (`tsx tools/build.ts web|native`): check the
+// build settings as Expo will read them, export the app, finish the web export, and confirm that
+// the output carries the settings it was given. The demo, the browser tests and the benchmarks
+// build the web app through the same steps (tools/webBuild.ts).
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+
+import { checkBuildSettings, readBuildSettings, settingRules } from './buildSettings';
+import { writeServiceWorker } from './serviceWorker';
+
+export type Platform = 'web' | 'android' | 'ios';
+
+export interface ExportOptions {
+  platform: Platform;
+  outputDir: string;
+  /** The whole environment of the export; Expo adds the env files under it. */
+  env: NodeJS.ProcessEnv;
+  /** Empties Metro's cache first. Not needed for fresh settings: the cache keys on them. */
+  clear?: boolean;
+  /** Keeps Expo's output to itself unless the export fails. */
+  quiet?: boolean;
+}
+
+/** Runs `expo export` for one platform in the current working directory. */
+export function exportApp({
+  platform,
+  outputDir,
+  env,
+  clear,
+  quiet,
+}: ExportOptions): Promise<void> {
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir];
+  if (clear) args.push('--clear');
+  return new Promise<void>((done, fail) => {
+    const child = spawn('npx', args, {
+      env,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', (code: number | null) =>
+      code === 0
+        ? done()
+        : fail(new Error(`${platform} export to ${outputDir} failed (exit ${code})\n${output}`)),
+    );
+  });
+}
+
+/**
+ * What turns Metro's web export in `outputDir` into the complete web app. Every web build runs
+ * it, after the export and before the output is checked; steps that work on the exported files
+ * belong here.
+ */
+export async function finishWebExport(outputDir: string): Promise<void> {
+  await writeServiceWorker(outputDir);
+}
+
+const bundleExtensions = new Set(['.js', '.hbc']);
+
+function bundleFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && bundleExtensions.has(extname(entry.name)))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** Minified JavaScript writes some characters of a string as escapes; read them back. */
+function unescapeJs(text: string): string {
+  return text.replace(
+    /\\(?:x([0-9a-fA-F]{2})|u([0-9a-fA-F]{4})|u\{([0-9a-fA-F]{1,6})\}|([^]))/g,
+    (whole, x?: string, u?: string, braced?: string, other?: string) => {
+      const hex = x ?? u ?? braced;
+      if (hex !== undefined) return String.fromCodePoint(parseInt(hex, 16));
+      return other ?? whole;
+    },
+  );
+}
+
+/**
+ * The names of the given settings whose values appear in the bundles under `outputDir`: in a
+ * JavaScript bundle as written in a string, in Hermes bytecode as its ASCII or UTF-16 form.
+ */
+export function settingsFoundIn(outputDir: string, settings: Record<string, string>): string[] {
+  const texts = bundleFiles(outputDir).map((file) => {
+    const bytes = readFileSync(file);
+    return extname(file) === '.js'
+      ? unescapeJs(bytes.toString('utf8'))
+      : bytes.toString('latin1') +
+          '\n' +
+          bytes.toString('utf16le') +
+          '\n' +
+          bytes.subarray(1).toString('utf16le');
+  });
+  return Object.entries(settings)
+    .filter(([, value]) => value !== '' && texts.some((text) => text.includes(value)))
+    .map(([name]) => name);
+}
+
+/**
+ * One line for each build setting that the output in `outputDir` does not carry. Lines name
+ * the setting and never show a value.
+ */
+export function settingsNotCarried(outputDir: string, settings: Record<string, string>): string[] {
+  const given = Object.fromEntries(settingRules.map(({ name }) => [name, settings[name] ?? '']));
+  const found = new Set(settingsFoundIn(outputDir, given));
+  return Object.keys(given)
+    .filter((name) => !found.has(name))
+    .map((name) => `The build in ${outputDir} does not carry the ${name} it was given.`);
+}
+
+type Target = 'web' | 'native';
+
+const targets: Record<Target, { platform: Platform; outputDir: string }[]> = {
+  web: [{ platform: 'web', outputDir: 'dist' }],
+  native: [
+    { platform: 'android', outputDir: 'dist-android' },
+    { platform: 'ios', outputDir: 'dist-ios' },
+  ],
+};
+
+function isTarget(name: string | undefined): name is Target {
+  return name !== undefined && Object.hasOwn(targets, name);
+}
+
+async function main(): Promise<void> {
+  const target = process.argv[2];
+  if (!isTarget(target)) throw new Error('usage: tsx tools/build.ts web|native');
+  const settings = readBuildSettings(process.cwd());
+  const problems = checkBuildSettings(settings);
+  if (problems.length > 0) {
+    throw new Error(
+      [...problems, 'Set them in the environment or in .env (see .env.example).'].join('\n'),
+    );
+  }
+  const notCarried: string[] = [];
+  for (const { platform, outputDir } of targets[target]) {
+    await exportApp({ platform, outputDir, env: process.env });
+    if (platform === 'web') await finishWebExport(outputDir);
+    notCarried.push(...settingsNotCarried(outputDir, settings));
+  }
+  if (notCarried.length > 0) {
+    throw new Error(
+      [
+        ...notCarried,
+        'Its bundle holds other settings than the ones in force: do not ship it. Rebuild with',
+        '`npx expo export --clear` and report this, since the build cache should have prevented it.',
+      ].join('\n'),
+    );
+  }
+  console.log(`Build settings confirmed in ${targets[target].map((t) => t.outputDir).join(', ')}.`);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}

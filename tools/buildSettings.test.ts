@@ -1,0 +1,77 @@
+/** @jest-environment node */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { checkBuildSettings, readBuildSettings } from './buildSettings';
+
+const good = {
+  EXPO_PUBLIC_SERVICE_HOST: 'contests.example.org',
+  EXPO_PUBLIC_API_USERNAME: 'someone',
+  EXPO_PUBLIC_API_KEY: 'a'.repeat(40),
+  EXPO_PUBLIC_STORE_LINK: 'https://store.example/app',
+};
+const envFile = (values: Record<string, string>) =>
+  Object.entries(values)
+    .map(([name, value]) => `${name}=${value}\n`)
+    .join('');
+
+describe('reading the build settings as Expo does', () => {
+  let project: string;
+  beforeEach(() => (project = mkdtempSync(join(tmpdir(), 'quorvel-env-'))));
+  afterEach(() => rmSync(project, { recursive: true, force: true }));
+
+  const write = (files: Record<string, Record<string, string>>) => {
+    for (const [name, values] of Object.entries(files))
+      writeFileSync(join(project, name), envFile(values));
+  };
+
+  it('finds a malformed key in .env.local although .env holds a good one', () => {
+    write({ '.env': good, '.env.local': { EXPO_PUBLIC_API_KEY: 'not-a-key' } });
+    const problems = checkBuildSettings(readBuildSettings(project, {}));
+    expect(problems).toEqual([expect.stringContaining('EXPO_PUBLIC_API_KEY')]);
+    expect(problems[0]).not.toContain('not-a-key');
+  });
+
+  const user = (value: string) => ({ EXPO_PUBLIC_API_USERNAME: value });
+  it.each([
+    [
+      '.env.production over .env',
+      { '.env': user('env'), '.env.production': user('prod') },
+      {},
+      'prod',
+    ],
+    [
+      '.env.local over .env.production',
+      { '.env.production': user('prod'), '.env.local': user('local') },
+      {},
+      'local',
+    ],
+    [
+      '.env.production.local over .env.local',
+      { '.env.local': user('local'), '.env.production.local': user('prod-local') },
+      {},
+      'prod-local',
+    ],
+    [
+      'the environment over every file',
+      { '.env.production.local': user('file') },
+      user('shell'),
+      'shell',
+    ],
+    [
+      'files of other modes not at all',
+      { '.env': user('env'), '.env.development': user('dev') },
+      {},
+      'env',
+    ],
+  ])('takes %s', (_, files, env, expected) => {
+    write(files);
+    expect(readBuildSettings(project, env).EXPO_PUBLIC_API_USERNAME).toBe(expected);
+  });
+
+  it('expands references and keeps only EXPO_PUBLIC_* names', () => {
+    writeFileSync(join(project, '.env'), 'ACCOUNT=team\nEXPO_PUBLIC_API_USERNAME=${ACCOUNT}-app\n');
+    expect(readBuildSettings(project, {})).toEqual({ EXPO_PUBLIC_API_USERNAME: 'team-app' });
+  });
+});

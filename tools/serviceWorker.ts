@@ -1,0 +1,44 @@
+// The web build's service worker: it keeps the app's own files (the shell: HTML, scripts, fonts,
+// icons, manifest) so a later visit starts without the network. It routes nothing else, so the
+// contest service's requests go to the network as if there were no worker: offline, the tabs
+// show the error card, never old lists.
+import { join } from 'node:path';
+import { generateSW } from 'workbox-build';
+
+export const serviceWorkerFile = 'sw.js';
+
+export interface ServiceWorkerSummary {
+  /** Files kept for offline starts. */
+  count: number;
+  /** Their bytes in all. */
+  size: number;
+}
+
+/** Writes `sw.js` into the exported web app in `dir`, precaching what the export holds. */
+export async function writeServiceWorker(dir: string): Promise<ServiceWorkerSummary> {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*.{html,js,css,json,ttf,otf,woff,woff2,png,ico,svg}'],
+    // The worker itself, and the export's own record, which the app never loads.
+    globIgnores: [serviceWorkerFile, 'metadata.json', '**/*.map'],
+    swDest: join(dir, serviceWorkerFile),
+    // Every address of the app is the one page.
+    navigateFallback: '/index.html',
+    // The bundle is larger than Workbox's default limit of 2 MiB.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    // Hashed names change with their contents, so the name alone tells a new version.
+    dontCacheBustURLsMatching: /\.[0-9a-f]{20,}\./,
+    // A new build takes over at once: its first load installs it, the next one runs it.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // One file to serve, no workbox-*.js beside it.
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+  });
+  if (warnings.length > 0) {
+    throw new Error(`service worker for ${dir}: ${warnings.join('; ')}`);
+  }
+  return { count, size };
+}

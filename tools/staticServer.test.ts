@@ -1,0 +1,114 @@
+/** @jest-environment node */
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { serveStatic, type StaticServer } from './staticServer';
+
+interface Answer {
+  status: number;
+  type: string | undefined;
+  nosniff: string | undefined;
+  body: string;
+}
+
+function get(server: StaticServer, path: string, method = 'GET'): Promise<Answer> {
+  const { port } = new URL(server.url);
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () =>
+        done({
+          status: res.statusCode ?? 0,
+          type: res.headers['content-type'],
+          nosniff: res.headers['x-content-type-options'] as string | undefined,
+          body,
+        }),
+      );
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+const html = 'text/html; charset=utf-8';
+const page = '<!doctype html><title>app</title>';
+
+describe('static server', () => {
+  let root: string;
+  let server: StaticServer;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'quorvel-static-'));
+    writeFileSync(join(root, 'index.html'), page);
+    mkdirSync(join(root, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(root, '_expo/static/js/web/app.js'), 'run()');
+    mkdirSync(join(root, 'assets'));
+    mkdirSync(join(root, 'docs'));
+    writeFileSync(join(root, 'docs/index.html'), '<p>docs</p>');
+    symlinkSync('loop.js', join(root, 'loop.js')); // unreadable: every look at it fails
+    server = await serveStatic(root);
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', page],
+    ['/settings', page],
+    ['/settings/', page],
+    ['/contest/123', page],
+    ['/contest/r7', page],
+    ['/docs/', '<p>docs</p>'],
+  ])('answers %s with a page', async (path, body) => {
+    expect(await get(server, path)).toEqual({ status: 200, type: html, nosniff: 'nosniff', body });
+  });
+
+  it('answers a file with its type', async () => {
+    expect(await get(server, '/_expo/static/js/web/app.js')).toMatchObject({
+      status: 200,
+      type: 'text/javascript; charset=utf-8',
+      body: 'run()',
+    });
+  });
+
+  it.each([
+    ['a malformed escape', '/%', 400],
+    ['a cut-off escape', '/contest/%E0%A4%A', 400],
+    ['a NUL byte', '/index.html%00.js', 400],
+    ['a missing file', '/missing.js', 404],
+    ['an asset looked up below a page', '/contest/_expo/static/js/web/app.js', 404],
+    ['a folder without index.html', '/assets', 404],
+    ['a path out of the root', '/..%2f..%2fetc%2fpasswd', 404],
+    ['a file that cannot be read', '/loop.js', 500],
+    ['a method that writes', '/', 405, 'POST'],
+  ])('answers %s (%s) with %i, and keeps serving', async (_, path, status, method = 'GET') => {
+    const answer = await get(server, path, method);
+    expect(answer).toMatchObject({ status, nosniff: 'nosniff' });
+    expect(answer.body).not.toContain(page);
+    expect((await get(server, '/')).status).toBe(200);
+  });
+
+  it('sends headers only for HEAD', async () => {
+    expect(await get(server, '/settings', 'HEAD')).toMatchObject({
+      status: 200,
+      type: html,
+      body: '',
+    });
+  });
+
+  it('answers 404 for every page of a folder without index.html', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'quorvel-static-'));
+    const bare = await serveStatic(empty);
+    try {
+      expect((await get(bare, '/')).status).toBe(404);
+      expect((await get(bare, '/settings')).status).toBe(404);
+    } finally {
+      await bare.close();
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
