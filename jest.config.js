@@ -5,7 +5,7 @@ module.exports = {
   // Screen tests render the whole app; a loaded machine must not turn slowness into failures.
   testTimeout: 30000,
   setupFiles: ['<rootDir>/jest.setup.js'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/e2e-dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '<rootDir>/relay/', '/dist/', '/e2e-dist/'],
   transform: {
     '\\.(png|ico)$': '<rootDir>/tools/jest-asset-transform.js',
   },

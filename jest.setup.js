@@ -2,6 +2,10 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The notification system as the operating system would keep it, reset by the tests that use it.
+jest.mock('expo-notifications', () =>
+  jest.requireActual('./src/testing/notificationsFake').notificationsFake(),
+);
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

@@ -6,9 +6,11 @@ import { join } from 'node:path';
 
 import { format, resolveConfig } from 'prettier';
 
+import { findNginx } from '../relay/nginxRun';
 import { findChromium } from '../tools/chromium';
 import { chromiumRows } from './browser';
 import { decodingRows, filterRows } from './cpu';
+import { type RelayLoadFigures, relayRows } from './relay';
 import { type RatioRow, ratioTable } from './stats';
 
 const log = (line: string) => console.log(line);
@@ -27,6 +29,16 @@ async function main(): Promise<void> {
       'SKIPPED: no Chromium on PATH or in CHROMIUM_PATH (Debian: sudo apt-get install -y chromium)';
     log(`\n!!! Chromium section ${chromium}\n`);
   }
+  let relay = 'measured';
+  let relayLoad: RelayLoadFigures | undefined;
+  if (findNginx()) {
+    const measured = await relayRows(log);
+    rows.push(...measured.rows);
+    relayLoad = measured.load;
+  } else {
+    relay = 'SKIPPED: no nginx on PATH or in /usr/sbin (Debian: sudo apt-get install -y nginx)';
+    log(`\n!!! Relay section ${relay}\n`);
+  }
   const seconds = Math.round((Date.now() - startedAt) / 1000);
   const load = { atStart: loadAtStart, atEnd: loadavg()[0] };
 
@@ -37,12 +49,21 @@ async function main(): Promise<void> {
     `${met} of ${targeted.length} targets met (rows marked info explain the others); ${seconds} s`,
   );
   log(`load average ${load.atStart.toFixed(1)} at start, ${load.atEnd.toFixed(1)} at end`);
+  if (relayLoad)
+    log(
+      `relay load: ${relayLoad.requests} requests from ${relayLoad.starts} app starts in ` +
+        `${relayLoad.elapsedMs} ms (${relayLoad.requestsPerSecond.toFixed(0)} req/s), ` +
+        `p50 ${relayLoad.p50Ms.toFixed(1)} ms, p99 ${relayLoad.p99Ms.toFixed(1)} ms, ` +
+        `${relayLoad.reachedService} reached the service`,
+    );
 
   const results = {
     date: new Date().toISOString(),
     machine: { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model ?? '', load },
     seconds,
     chromium,
+    relay,
+    relayLoad,
     rows,
   };
   // In the repository's own style, so the lint check passes over it.

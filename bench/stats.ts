@@ -38,6 +38,8 @@ export interface RatioRow {
   ratioSpread?: [number, number];
   /** Absent for figures shown to explain others. */
   target?: number;
+  /** The ratio must reach the target rather than stay under it (a throughput). */
+  atLeast?: boolean;
   met?: boolean;
   note?: string;
 }
@@ -47,6 +49,7 @@ export interface RatioInput {
   figure: string;
   unit: string;
   target?: number;
+  atLeast?: boolean;
   note?: string;
   /** Paired samples: run i of `subject` was measured next to run i of `floor`. */
   subject: readonly number[];
@@ -70,7 +73,13 @@ export function ratioRow(input: RatioInput): RatioRow {
     ratio,
     ratioSpread: paired && [paired.p25, paired.p75],
     target: input.target,
-    met: input.target === undefined ? undefined : ratio <= input.target,
+    atLeast: input.atLeast,
+    met:
+      input.target === undefined
+        ? undefined
+        : input.atLeast
+          ? ratio >= input.target
+          : ratio <= input.target,
     note: input.note,
   };
 }
@@ -107,7 +116,7 @@ export function ratioTable(rows: readonly RatioRow[]): string {
     row.ratioSpread
       ? `${row.ratio.toFixed(2)}× (${row.ratioSpread[0].toFixed(2)}–${row.ratioSpread[1].toFixed(2)})`
       : `${row.ratio.toFixed(2)}×`,
-    row.target === undefined ? '—' : `≤ ${row.target}×`,
+    row.target === undefined ? '—' : `${row.atLeast ? '≥' : '≤'} ${row.target}×`,
     verdict(row.met),
   ]);
   return pad([header, ...body]);

@@ -7,7 +7,7 @@ import { Appbar, Card, Text } from 'react-native-paper';
 
 import { backActionProps } from './components/backAction';
 import { PlatformIcon, TimeColumn } from './components/cardParts';
-import { findContest } from './contestKeys';
+import { contestKey, findContest } from './contestKeys';
 import { contestPhase, countdownLength, countdownText } from './contestPhase';
 import { durationText } from './contestTexts';
 import type { Contest } from './fetchData';
@@ -18,6 +18,7 @@ import type { CalendarEvent } from './platform/calendarEvent';
 import { startCountdown } from './platform/countdown';
 import { DateTime } from './platform/dateTime';
 import { canOpenURL, openURL } from './platform/linkLauncher';
+import { ReminderCard } from './reminderCard';
 import { useTabOutcomes } from './tabOutcomes';
 import { ProgressBarWidget } from './tabs';
 import { brandBlue } from './theme';
@@ -117,7 +118,8 @@ function ContestDetails({
   navigation: ContestPageProps['navigation'];
 }) {
   const remainingText = useRemainingText(contest);
-  const { statusText } = contestPhase(contest, DateTime.now());
+  const now = DateTime.now();
+  const { statusText } = contestPhase(contest, now);
   const event = calendarEventOf(contest);
 
   return (
@@ -148,14 +150,21 @@ function ContestDetails({
           </Card.Content>
         </Card>
         {statusText === 'Contest starting in' ? (
-          <Card
-            style={[styles.card, styles.calendarCard]}
-            onPress={() => runInBackground(addToCalendar(event))}
-          >
-            <Card.Content style={styles.centred}>
-              <Text style={styles.calendarText}>Add to Calendar</Text>
-            </Card.Content>
-          </Card>
+          <>
+            <Card
+              style={[styles.card, styles.calendarCard]}
+              onPress={() => runInBackground(addToCalendar(event))}
+            >
+              <Card.Content style={styles.centred}>
+                <Text style={styles.calendarText}>Add to Calendar</Text>
+              </Card.Content>
+            </Card>
+            <ReminderCard
+              contestKey={contestKey(contest)}
+              contest={contest}
+              now={now.millisecondsSinceEpoch}
+            />
+          </>
         ) : null}
       </ScrollView>
     </View>

@@ -16,6 +16,7 @@ import { CentredCard, PlatformIcon, TimeColumn } from './components/cardParts';
 import { contestKey, recordKey } from './contestKeys';
 import type { Contest } from './fetchData';
 import type { RootStackParamList } from './navigation';
+import { ReminderBell } from './reminderCard';
 
 export { dateText, iconPath, timeText } from './contestTexts';
 
@@ -43,7 +44,10 @@ const ContestCard = memo(function ContestCard({ contest, onOpen }: ContestCardPr
     <Card style={styles.card} onPress={() => onOpen(contest)}>
       <Card.Content>
         <Text style={styles.event}>{contest.event ?? ''}</Text>
-        <Text style={styles.resource}>{contest.resource ?? ''}</Text>
+        <View style={styles.resourceRow}>
+          <Text style={styles.resource}>{contest.resource ?? ''}</Text>
+          <ReminderBell contestKey={contestKey(contest)} />
+        </View>
         <View style={styles.timesRow}>
           <TimeColumn label="Start" dateTime={contest.start} fontSize={14} align="left" />
           <PlatformIcon resource={contest.resource} size={32} />
@@ -164,7 +168,8 @@ const styles = StyleSheet.create({
   card: { margin: 8 },
   empty: { fontSize: 20, textAlign: 'center' },
   event: { fontSize: 19 },
-  resource: { fontSize: 16 },
+  resource: { fontSize: 16, flexShrink: 1 },
+  resourceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   timesRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',

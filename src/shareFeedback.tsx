@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
+import { Notice } from './components/Notice';
 import { onCopiedToClipboard } from './platform/share';
 
 export function ShareFeedbackSnackbar() {
@@ -9,15 +10,11 @@ export function ShareFeedbackSnackbar() {
 
   useEffect(() => onCopiedToClipboard(() => setVisible(true)), []);
 
-  // Drawn as the shell's last child, above the pages, and not in a portal: a portal's layer covers
-  // the whole window even while the notice is hidden, and audits then see every text as covered.
   return (
-    <Snackbar
-      visible={visible}
+    <Notice
+      text={visible ? 'Copied to clipboard' : undefined}
       onDismiss={() => setVisible(false)}
       duration={Snackbar.DURATION_SHORT}
-    >
-      Copied to clipboard
-    </Snackbar>
+    />
   );
 }

@@ -12,6 +12,7 @@ import { ContestPage } from './contest';
 import { linking, navigationRef, type RootStackParamList } from './navigation';
 import { decorative } from './platform/decorative';
 import { showFocusOutline } from './platform/focusStyle';
+import { ReminderTaps } from './reminderCard';
 import { Settings } from './settings';
 import { ShareFeedbackSnackbar } from './shareFeedback';
 import { navigationThemeFor, paperThemeFor } from './theme';
@@ -77,6 +78,7 @@ export function AppShell({ isDark, home }: AppShellProps) {
           </Stack.Navigator>
         </NavigationContainer>
         <ShareFeedbackSnackbar />
+        <ReminderTaps />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -19,6 +19,7 @@ import { CentredCard } from './components/cardParts';
 import { ContestListWidget, type PageStorage, PageStorageContext } from './page';
 import { exitApp } from './platform/appExit';
 import { useTabOutcomes } from './tabOutcomes';
+import { useRemindersFollow } from './useReminders';
 import { brandBlue } from './theme';
 
 export { filterContests, getSearchContests } from './contestFilters';
@@ -117,6 +118,7 @@ export interface HomePageProps {
 export function HomePage({ visible }: HomePageProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const outcomes = useTabOutcomes();
+  useRemindersFollow(outcomes);
   // One store for the life of the screen; lists write their offsets into it as they scroll.
   const [pageStorage] = useState<PageStorage>(() => new Map());
   const [currentTab, setCurrentTab] = useState(0);

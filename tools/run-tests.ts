@@ -1,7 +1,9 @@
 // The whole test suite: unit tests under a zone with DST, the date-sensitive ones again under
-// zones a fraction of an hour off UTC and UTC itself, then the browser tests.
+// zones a fraction of an hour off UTC and UTC itself, the relay's tests once (real nginx
+// processes; nothing in them depends on the zone), then the browser tests.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { findNginx } from '../relay/nginxRun';
 import { findChromium } from './chromium';
 
 const resultsDir = 'test-results';
@@ -26,6 +28,23 @@ const runs: Run[] = [
   { name: 'dates (Asia/Kathmandu)', args: timeSensitive, env: { TZ: 'Asia/Kathmandu' } },
   { name: 'dates (UTC)', args: timeSensitive, env: { TZ: 'UTC' } },
 ];
+
+if (findNginx()) {
+  runs.push({ name: 'relay (nginx)', args: ['--config', 'relay/jest.config.js'] });
+} else {
+  console.error(
+    [
+      '',
+      '!!! RELAY TESTS SKIPPED: no nginx found on PATH or in /usr/sbin.',
+      '!!! Install it (Debian/Ubuntu: sudo apt-get install -y nginx).',
+      '',
+    ].join('\n'),
+  );
+  if (process.env.REQUIRE_NGINX === '1') {
+    console.error('REQUIRE_NGINX=1: a missing nginx is a failure.');
+    process.exit(1);
+  }
+}
 
 const chromium = findChromium();
 if (chromium) {

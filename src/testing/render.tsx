@@ -4,8 +4,10 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import { type ReactElement, useMemo } from 'react';
 
 import { RestartWidget } from '../main';
+import type { ReminderBook } from '../reminderBook';
 import { type RestartHandle, RestartContext } from '../restart';
 import { AppShell } from '../shell';
+import { ReminderBookContext } from '../useReminders';
 
 export * from '@testing-library/react-native';
 
@@ -13,12 +15,15 @@ export interface RenderScreenOptions {
   isDark?: boolean;
   /** Stands in for the app root's restart; without it, a restart finds no root and throws. */
   restartApp?: () => void;
+  /** The reminders the screens see; without it, the app's own book. */
+  reminderBook?: ReminderBook;
 }
 
 function ScreenHarness({
   element,
   isDark,
   restartApp,
+  reminderBook,
 }: { element: ReactElement } & RenderScreenOptions) {
   // One component for the whole test, so the screen keeps its state across re-renders.
   const home = useMemo(() => () => element, [element]);
@@ -26,11 +31,13 @@ function ScreenHarness({
     () => (restartApp ? { restartApp } : null),
     [restartApp],
   );
-  return (
+  const shell = (
     <RestartContext.Provider value={handle}>
       <AppShell isDark={isDark ?? false} home={home} />
     </RestartContext.Provider>
   );
+  if (reminderBook === undefined) return shell;
+  return <ReminderBookContext.Provider value={reminderBook}>{shell}</ReminderBookContext.Provider>;
 }
 
 /** Renders `element` as the first page of the app's page stack. */

@@ -29,10 +29,9 @@ export async function makeCertificate(): Promise<Certificate> {
       { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',
-        altNames: [
-          { type: 7, ip: '127.0.0.1' },
-          { type: 2, value: 'localhost' },
-        ],
+        // The address only, no DNS name: a verifier that matches host names alone (nginx's,
+        // when the relay asks the stand-in) then falls back to the common name.
+        altNames: [{ type: 7, ip: '127.0.0.1' }],
       },
     ],
   });

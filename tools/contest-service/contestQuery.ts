@@ -16,22 +16,40 @@ export interface QueryAnswer {
   status: number;
   body: unknown;
   kind?: QueryKind;
+  /** The user the query was answered for. */
+  username?: string;
+}
+
+/**
+ * The account a query asks as: the `Authorization: ApiKey USER:KEY` header when there is one,
+ * as the real service takes it, otherwise the query's own parameters.
+ */
+function askingAs(
+  params: ReadonlyMap<string, string>,
+  authorization: string | undefined,
+): Credentials | undefined {
+  if (authorization === undefined)
+    return { username: params.get('username') ?? '', apiKey: params.get('api_key') ?? '' };
+  const match = /^ApiKey ([^:\s]+):(\S+)$/i.exec(authorization);
+  return match ? { username: match[1], apiKey: match[2] } : undefined;
 }
 
 type TimeFilter = (contest: ServiceContest, timeMicros: number) => boolean;
 
+// Lookups by a name from the query are Maps: a plain object would answer "__proto__" or
+// "constructor" from its prototype.
 // Strict comparisons, in microseconds: contest times are whole seconds, query times are not.
-const timeFilters: Record<string, TimeFilter> = {
-  start__gt: (c, t) => c.startMs * 1000 > t,
-  start__lt: (c, t) => c.startMs * 1000 < t,
-  end__gt: (c, t) => c.endMs * 1000 > t,
-  end__lt: (c, t) => c.endMs * 1000 < t,
-};
+const timeFilters = new Map<string, TimeFilter>([
+  ['start__gt', (c, t) => c.startMs * 1000 > t],
+  ['start__lt', (c, t) => c.startMs * 1000 < t],
+  ['end__gt', (c, t) => c.endMs * 1000 > t],
+  ['end__lt', (c, t) => c.endMs * 1000 < t],
+]);
 
-const orderings: Record<string, (a: ServiceContest, b: ServiceContest) => number> = {
-  start: (a, b) => a.startMs - b.startMs || a.id - b.id,
-  '-start': (a, b) => b.startMs - a.startMs || b.id - a.id,
-};
+const orderings = new Map<string, (a: ServiceContest, b: ServiceContest) => number>([
+  ['start', (a, b) => a.startMs - b.startMs || a.id - b.id],
+  ['-start', (a, b) => b.startMs - a.startMs || b.id - a.id],
+]);
 
 const knownParameters = new Set([
   'username',
@@ -39,7 +57,7 @@ const knownParameters = new Set([
   'order_by',
   'limit',
   'offset',
-  ...Object.keys(timeFilters),
+  ...timeFilters.keys(),
 ]);
 const defaultLimit = 100;
 const maxLimit = 1000;
@@ -76,21 +94,20 @@ export function answerContestQuery(
   contests: readonly ServiceContest[],
   rawQuery: string,
   credentials: Credentials,
+  authorization?: string,
 ): QueryAnswer {
   const pairs = parseFormQuery(rawQuery);
   if (!pairs) return fail(400, 'The query is not valid form encoding.');
   const params = new Map(pairs);
   if (params.size !== pairs.length) return fail(400, 'A parameter is given more than once.');
-  if (
-    params.get('username') !== credentials.username ||
-    params.get('api_key') !== credentials.apiKey
-  )
+  const asking = askingAs(params, authorization);
+  if (asking?.username !== credentials.username || asking.apiKey !== credentials.apiKey)
     return fail(401, 'Unknown user name or API key.');
   const unknown = [...params.keys()].filter((name) => !knownParameters.has(name));
   if (unknown.length > 0) return fail(400, `Unsupported parameter: ${unknown.join(', ')}.`);
 
   let selected = [...contests];
-  for (const [name, filter] of Object.entries(timeFilters)) {
+  for (const [name, filter] of timeFilters) {
     const text = params.get(name);
     if (text === undefined) continue;
     const timeMicros = parseTimeText(text);
@@ -101,9 +118,9 @@ export function answerContestQuery(
 
   const orderBy = params.get('order_by');
   if (orderBy !== undefined) {
-    const ordering = orderings[orderBy];
+    const ordering = orderings.get(orderBy);
     if (!ordering)
-      return fail(400, `order_by: expected one of ${Object.keys(orderings).join(', ')}.`);
+      return fail(400, `order_by: expected one of ${[...orderings.keys()].join(', ')}.`);
     selected.sort(ordering);
   }
 
@@ -121,5 +138,10 @@ export function answerContestQuery(
     total_count: total,
   };
   const objects = selected.slice(offset, offset + limit).map(contestToJSON);
-  return { status: 200, body: { meta, objects }, kind: kindOfQuery(params) };
+  return {
+    status: 200,
+    body: { meta, objects },
+    kind: kindOfQuery(params),
+    username: asking.username,
+  };
 }

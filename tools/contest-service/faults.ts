@@ -18,6 +18,9 @@ export interface Fault {
 
 export type Faults = Partial<Record<QueryKind, Fault>>;
 
+/** The longest delay a Node timer keeps. */
+const maxTimerMs = 2 ** 31 - 1;
+
 type Decoded<T> = { ok: true; value: T } | { ok: false; error: string };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -30,14 +33,19 @@ function decodeFault(kind: string, json: unknown): Decoded<Fault> {
   if (unknownKeys.length > 0)
     return { ok: false, error: `${kind}: unknown ${unknownKeys.join(', ')}` };
   const fault: Fault = {};
+  // A 1xx is no final answer: Node would send it and leave the request open.
   if (status !== undefined) {
-    if (!Number.isInteger(status) || (status as number) < 100 || (status as number) > 599)
-      return { ok: false, error: `${kind}.status: expected an integer 100 to 599` };
+    if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599)
+      return { ok: false, error: `${kind}.status: expected an integer 200 to 599` };
     fault.status = status as number;
   }
+  // Past the timer's range Node fires at once, so a long delay would silently be none.
   if (delayMs !== undefined) {
-    if (typeof delayMs !== 'number' || !(delayMs >= 0))
-      return { ok: false, error: `${kind}.delayMs: expected a number of milliseconds` };
+    if (typeof delayMs !== 'number' || !(delayMs >= 0) || delayMs > maxTimerMs)
+      return {
+        ok: false,
+        error: `${kind}.delayMs: expected 0 to ${maxTimerMs} milliseconds`,
+      };
     fault.delayMs = delayMs;
   }
   if (hang !== undefined) {

@@ -88,6 +88,8 @@ const endMs = (o: Answer['objects'][number]): number => Date.parse(`${o.end}Z`);
 describe('contest service', () => {
   let service: ContestService;
   const get = (path: string): Promise<Reply> => send(service, 'GET', path);
+  const control = (method: string, path: string, body?: string, headers = {}): Promise<Reply> =>
+    send(service, method, path, body, { 'Content-Type': 'application/json', ...headers });
   const query = (params: [string, string][]): Promise<Reply> =>
     get(`/api/v1/contest/?${queryString(params)}`);
   const answer = async (params: [string, string][]): Promise<Answer> => {
@@ -227,8 +229,31 @@ describe('contest service', () => {
     ['a limit that is not a number', [...credentials, ['limit', 'ten']]],
     ['a misspelt filter', [...credentials, ['start_gt', queryTime]]],
     ['a parameter given twice', [...credentials, ['limit', '5'], ['limit', '6']]],
+    // Names of Object.prototype: once a crash, or an order that sorted nothing.
+    ['the order __proto__', [...credentials, ['order_by', '__proto__']]],
+    ['the order constructor', [...credentials, ['order_by', 'constructor']]],
+    ['the order valueOf', [...credentials, ['order_by', 'valueOf']]],
+    ['the order toString', [...credentials, ['order_by', 'toString']]],
+    ['the filter __proto__', [...credentials, ['__proto__', queryTime]]],
+    ['the filter hasOwnProperty', [...credentials, ['hasOwnProperty', queryTime]]],
   ] satisfies [string, [string, string][]][])('rejects %s with 400', async (_, params) => {
     expect((await query(params)).status).toBe(400);
+    expect((await query(tabParams.live)).status).toBe(200);
+  });
+
+  it('takes the credentials from an ApiKey header as the real service does', async () => {
+    const withHeader = (value: string) =>
+      send(service, 'GET', `/api/v1/contest/?${queryString(tabParams.live.slice(2))}`, undefined, {
+        Authorization: value,
+      });
+    expect((await withHeader(`ApiKey ${username}:${apiKey}`)).status).toBe(200);
+    expect((await withHeader(`ApiKey ${username}:${'f'.repeat(40)}`)).status).toBe(401);
+    expect((await withHeader(`Bearer ${apiKey}`)).status).toBe(401);
+    expect(service.received().map((entry) => entry.username)).toEqual([
+      username,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('reads a space sent as %20 like one sent as "+"', async () => {
@@ -243,7 +268,6 @@ describe('contest service', () => {
     ['GET', '/api/v1/contests/'],
     ['GET', '/'],
     ['POST', `/api/v1/contest/?${queryString(credentials)}`],
-    ['GET', '/__control/nothing'],
   ])('answers %s %s with 404', async (method, path) => {
     const reply = await send(service, method, path);
     expect(reply.status).toBe(404);
@@ -270,7 +294,7 @@ describe('contest service', () => {
     expect(service.requests()).toEqual(raw);
     const logged = await get('/__control/requests');
     expect(JSON.parse(logged.body.toString('utf8'))).toEqual(raw);
-    expect((await send(service, 'POST', '/__control/reset')).status).toBe(204);
+    expect((await control('POST', '/__control/reset')).status).toBe(204);
     expect(service.requests()).toEqual([]);
   });
 
@@ -283,20 +307,19 @@ describe('contest service', () => {
 
   it('sends the body and charset set by a control request, until reset', async () => {
     const latin1 = Buffer.from('{"objects":[],"x":"caf\u00e9"}', 'latin1');
-    const control = await send(
-      service,
+    const set = await control(
       'POST',
       '/__control/faults',
       JSON.stringify({
         completed: { bodyBase64: latin1.toString('base64'), charset: 'iso-8859-1' },
       }),
     );
-    expect(control.status).toBe(204);
+    expect(set.status).toBe(204);
     const faulty = await query(tabParams.completed);
     expect(faulty.status).toBe(200);
     expect(faulty.headers['content-type']).toBe('application/json; charset=iso-8859-1');
     expect(faulty.body.equals(latin1)).toBe(true);
-    await send(service, 'POST', '/__control/reset');
+    await control('POST', '/__control/reset');
     expect((await query(tabParams.completed)).headers['content-type']).toBe(
       'application/json; charset=utf-8',
     );
@@ -312,9 +335,32 @@ describe('contest service', () => {
     ['a status that is text', { live: { status: '500' } }],
     ['an unknown switch', { live: { statsu: 500 } }],
     ['a body that is not base64', { live: { bodyBase64: '***' } }],
+    // A 1xx is no final answer; a delay past the timer's range fired at once.
+    ['a status of 100', { live: { status: 100 } }],
+    ['a status of 199', { upcoming: { status: 199 } }],
+    ['a delay past the timer range', { completed: { delayMs: 2 ** 31 } }],
+    ['a kind named __proto__', JSON.parse('{"__proto__":{"status":500}}') as object],
   ])('refuses faults with %s', async (_, faults) => {
-    const reply = await send(service, 'POST', '/__control/faults', JSON.stringify(faults));
+    const reply = await control('POST', '/__control/faults', JSON.stringify(faults));
     expect(reply.status).toBe(400);
+  });
+
+  it('keeps its control endpoints from web pages', async () => {
+    const faults = JSON.stringify({ live: { status: 500 } });
+    const refused = [
+      // A form post or a no-cors fetch can only send these types.
+      await send(service, 'POST', '/__control/faults', faults, { 'Content-Type': 'text/plain' }),
+      await send(service, 'POST', '/__control/reset'),
+      await control('POST', '/__control/faults', faults, { Origin: 'https://page.test' }),
+      await send(service, 'OPTIONS', '/__control/faults', undefined, {
+        Origin: 'https://page.test',
+        'Access-Control-Request-Method': 'POST',
+      }),
+    ];
+    expect(refused.map((reply) => reply.status)).toEqual([415, 415, 403, 403]);
+    const answered = [...refused, await get('/__control/requests')];
+    expect(answered.every((reply) => !('access-control-allow-origin' in reply.headers))).toBe(true);
+    expect((await query(tabParams.live)).status).toBe(200);
   });
 });
 

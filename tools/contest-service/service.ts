@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { makeCertificate } from './certificate';
 import { answerContestQuery, contestPath } from './contestQuery';
 import { defaultSeed, makeContests } from './contests';
-import { decodeFaults, type Fault, type Faults } from './faults';
+import { decodeFaults, type Fault, type Faults, type QueryKind } from './faults';
 
 export type { Fault, Faults, QueryKind } from './faults';
 
@@ -34,15 +34,29 @@ export interface ContestService {
   reset(): void;
   /** The raw query strings of the contest requests received, in order. */
   requests(): string[];
+  /** The same requests with what became of them: a request counter and its details. */
+  received(): ReceivedQuery[];
   close(): Promise<void>;
+}
+
+export interface ReceivedQuery {
+  rawQuery: string;
+  kind?: QueryKind;
+  /** The account it was answered for; absent when the credentials were refused. */
+  username?: string;
+  /** The status sent, a fault's included; absent while it hangs or waits. */
+  status?: number;
+  /** Wall clock, milliseconds. */
+  atMs: number;
 }
 
 const corsHeaders = { 'Access-Control-Allow-Origin': '*' };
 const jsonType = 'application/json; charset=utf-8';
 const maxControlBody = 1 << 20;
 
-function sendJSON(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { ...corsHeaders, 'Content-Type': jsonType });
+/** Control answers carry no CORS header, so no page can read them. */
+function sendJSON(res: ServerResponse, status: number, body: unknown, cors = true): void {
+  res.writeHead(status, { ...(cors ? corsHeaders : {}), 'Content-Type': jsonType });
   res.end(JSON.stringify(body));
 }
 
@@ -51,7 +65,7 @@ function sendEmpty(
   status: number,
   headers: Record<string, string> = {},
 ): void {
-  res.writeHead(status, { ...corsHeaders, ...headers });
+  res.writeHead(status, headers);
   res.end();
 }
 
@@ -63,7 +77,7 @@ function sendPreflight(req: IncomingMessage, res: ServerResponse): void {
   };
   if (req.headers['access-control-request-private-network'] === 'true')
     headers['Access-Control-Allow-Private-Network'] = 'true';
-  sendEmpty(res, 204, headers);
+  sendEmpty(res, 204, { ...corsHeaders, ...headers });
 }
 
 function isLoopback(req: IncomingMessage): boolean {
@@ -99,13 +113,20 @@ export async function startContestService(options: ContestServiceOptions): Promi
   const contests = makeContests((options.now ?? (() => new Date()))(), options.seed ?? defaultSeed);
   const credentials = { username: options.username, apiKey: options.apiKey };
   let faults: Faults = options.faults ?? {};
-  let received: string[] = [];
+  let received: ReceivedQuery[] = [];
   const timers = new Set<NodeJS.Timeout>();
 
-  const sendFaulty = (res: ServerResponse, status: number, body: unknown, fault: Fault): void => {
+  const sendFaulty = (
+    res: ServerResponse,
+    status: number,
+    body: unknown,
+    fault: Fault,
+    entry: ReceivedQuery,
+  ): void => {
     if (fault.hang) return;
     const send = (): void => {
       if (res.destroyed) return;
+      entry.status = fault.status ?? status;
       const charset = fault.charset === undefined ? 'utf-8' : fault.charset;
       const contentType =
         charset === null ? 'application/json' : `application/json; charset=${charset}`;
@@ -120,33 +141,56 @@ export async function startContestService(options: ContestServiceOptions): Promi
     timers.add(timer);
   };
 
-  const answerContests = (res: ServerResponse, rawQuery: string): void => {
-    received.push(rawQuery);
-    const answer = answerContestQuery(contests, rawQuery, credentials);
+  const answerContests = (req: IncomingMessage, res: ServerResponse, rawQuery: string): void => {
+    const answer = answerContestQuery(contests, rawQuery, credentials, req.headers.authorization);
+    const entry: ReceivedQuery = {
+      rawQuery,
+      kind: answer.kind,
+      username: answer.username,
+      atMs: Date.now(),
+    };
+    received.push(entry);
     const fault = answer.kind && faults[answer.kind];
-    if (!fault) return sendJSON(res, answer.status, answer.body);
-    sendFaulty(res, answer.status, answer.body, fault);
+    if (fault) return sendFaulty(res, answer.status, answer.body, fault, entry);
+    entry.status = answer.status;
+    sendJSON(res, answer.status, answer.body);
   };
 
+  /**
+   * Loopback only, and never for a page: no CORS header, no preflight, no Origin, and a JSON
+   * content type, which a page can only send after a preflight these endpoints never answer.
+   */
   const answerControl = async (
     req: IncomingMessage,
     res: ServerResponse,
     path: string,
   ): Promise<void> => {
-    if (!isLoopback(req))
-      return sendJSON(res, 403, { error: 'Control requests come from loopback only.' });
-    if (req.method === 'GET' && path === '/__control/requests') return sendJSON(res, 200, received);
-    if (req.method === 'POST' && path === '/__control/reset') {
+    const refuse = (status: number, error: string): void => sendJSON(res, status, { error }, false);
+    if (!isLoopback(req)) return refuse(403, 'Control requests come from loopback only.');
+    if (req.headers.origin !== undefined)
+      return refuse(403, 'Control requests never come from a web page.');
+    if (req.method === 'GET' && path === '/__control/requests')
+      return sendJSON(
+        res,
+        200,
+        received.map((entry) => entry.rawQuery),
+        false,
+      );
+    const isPost = req.method === 'POST';
+    if (!isPost || (path !== '/__control/reset' && path !== '/__control/faults'))
+      return refuse(404, 'Not found.');
+    const contentType = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (contentType !== 'application/json')
+      return refuse(415, 'Control requests are sent as application/json.');
+    if (path === '/__control/reset') {
       service.reset();
       return sendEmpty(res, 204);
     }
-    if (req.method !== 'POST' || path !== '/__control/faults')
-      return sendJSON(res, 404, { error: 'Not found.' });
     const text = await readBody(req);
     const json = text === undefined ? { ok: false as const } : parseJSON(text);
-    if (!json.ok) return sendJSON(res, 400, { error: 'Expected a JSON body.' });
+    if (!json.ok) return refuse(400, 'Expected a JSON body.');
     const decoded = decodeFaults(json.value);
-    if (!decoded.ok) return sendJSON(res, 400, { error: decoded.error });
+    if (!decoded.ok) return refuse(400, decoded.error);
     faults = decoded.value;
     sendEmpty(res, 204);
   };
@@ -162,7 +206,7 @@ export async function startContestService(options: ContestServiceOptions): Promi
       if (path !== contestPath) return sendJSON(res, 404, { error: 'Not found.' });
       if (req.method === 'OPTIONS') return sendPreflight(req, res);
       if (req.method !== 'GET') return sendJSON(res, 404, { error: 'Not found.' });
-      answerContests(res, rawQuery);
+      answerContests(req, res, rawQuery);
     },
   );
 
@@ -188,7 +232,8 @@ export async function startContestService(options: ContestServiceOptions): Promi
       faults = {};
       received = [];
     },
-    requests: () => [...received],
+    requests: () => received.map((entry) => entry.rawQuery),
+    received: () => received.map((entry) => ({ ...entry })),
     close: () =>
       new Promise<void>((resolve) => {
         timers.forEach(clearTimeout);

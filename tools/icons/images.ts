@@ -90,6 +90,8 @@ export function appImageFiles(): OutputFile[] {
       bytes: png(APP_ICON_SIZE, drawBrandBackground(APP_ICON_SIZE)),
     },
     { path: 'assets/favicon.png', bytes: png(FAVICON_SIZE, drawAppImage(FAVICON_SIZE, 'favicon')) },
+    // Android draws a notification's small icon from its alpha alone: the white mark serves.
+    { path: 'assets/notification-icon.png', bytes: png(96, drawAppImage(96, 'mark', 0.3)) },
     {
       path: 'assets/splash-icon.png',
       bytes: png(APP_ICON_SIZE, drawAppImage(APP_ICON_SIZE, 'mark', 0.3)),

@@ -1,0 +1,140 @@
+// The service failing behind the relay. Once the relay holds a good answer, clients keep
+// getting it while the service answers 429, 500 or nothing at all, the service is asked at most
+// twice a minute per kind, and fresh answers return when it recovers. With nothing held, the
+// failure reaches the client. nginx keeps the real clock, so this waits on it, briefly.
+import { readFileSync } from 'node:fs';
+
+import type { ContestService } from '../tools/contest-service/service';
+import { appQuery } from './load';
+import { type RelayKind, relayKinds } from './queryShapes';
+import {
+  ask,
+  freePort,
+  filesHolding,
+  type RelayRun,
+  relayKey,
+  type Reply,
+  startRelayRun,
+  startRelayOnUpstream,
+  zeroKey,
+} from './testing';
+
+const period = 2;
+// The guard's own pace: 2 a minute per kind is one every 30 s.
+const guardSpacingMs = 30_000;
+
+let service: ContestService;
+let relay: RelayRun;
+const replies: { kind: RelayKind; reply: Reply }[] = [];
+
+const askKind = async (target: RelayRun, kind: RelayKind): Promise<Reply> => {
+  const query = appQuery(kind, Date.now(), { username: 'device', apiKey: zeroKey });
+  const reply = await ask(`${target.url}${query}`, { ca: target.certPem });
+  replies.push({ kind, reply });
+  return reply;
+};
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Asks every kind until `done` holds, every answer checked by `check`; bounded by `limitMs`. */
+async function pollUntil(
+  done: () => boolean,
+  check: (kind: RelayKind, reply: Reply) => void,
+  limitMs: number,
+): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`not done within ${limitMs} ms`);
+    for (const kind of relayKinds) check(kind, await askKind(relay, kind));
+    // Three requests a round stay under the per-client limit of 10 a second.
+    await pause(500);
+  }
+}
+
+const attempts = (kind: RelayKind) => service.received().filter((entry) => entry.kind === kind);
+
+beforeAll(async () => {
+  ({ service, relay } = await startRelayOnUpstream(['--period', String(period)]));
+});
+
+afterAll(async () => {
+  await relay?.stop();
+  await service?.close();
+});
+
+it('serves the last good answer through 429, 500 and silence, then fresh ones again', async () => {
+  const good = new Map<RelayKind, Reply>();
+  for (const kind of relayKinds) {
+    const reply = await askKind(relay, kind);
+    expect(reply).toMatchObject({ status: 200, headers: { 'x-relay-cache': 'MISS' } });
+    good.set(kind, reply);
+  }
+  service.setFaults({
+    live: { status: 429 },
+    upcoming: { status: 500 },
+    completed: { hang: true },
+  });
+
+  const sameAsGood = (kind: RelayKind, reply: Reply): void => {
+    expect(reply.status).toBe(200);
+    expect(reply.body.equals(good.get(kind)?.body ?? Buffer.alloc(0))).toBe(true);
+    expect(reply.headers['x-relay-time']).toBe(good.get(kind)?.headers['x-relay-time']);
+  };
+  // Each kind is asked again once the guard allows it, past several period boundaries, and
+  // fails; the hung one only when the guard gives up on it.
+  const failedOnce = (kind: RelayKind): boolean => attempts(kind).length >= 2;
+  const hungGivenUp = (): boolean => Date.now() - hangSeenAt() > 11_000;
+  const hangSeenAt = (): number => attempts('completed')[1]?.atMs ?? Infinity;
+  await pollUntil(
+    () => relayKinds.every(failedOnce) && hungGivenUp(),
+    sameAsGood,
+    guardSpacingMs + 20_000,
+  );
+  expect(attempts('live')[1].status).toBe(429);
+  expect(attempts('upcoming')[1].status).toBe(500);
+  expect(attempts('completed')[1].status).toBeUndefined();
+
+  service.setFaults({});
+  const fresh = (kind: RelayKind): boolean =>
+    replies.some(
+      (seen) =>
+        seen.kind === kind &&
+        seen.reply.status === 200 &&
+        seen.reply.headers['x-relay-time'] !== good.get(kind)?.headers['x-relay-time'],
+    );
+  await pollUntil(
+    () => relayKinds.every(fresh),
+    (_, reply) => expect(reply.status).toBe(200),
+    guardSpacingMs + 10_000,
+  );
+
+  for (const kind of relayKinds) {
+    const times = attempts(kind).map((entry) => entry.atMs);
+    expect(times).toHaveLength(3);
+    // At most two in any minute.
+    expect(times[2] - times[0]).toBeGreaterThanOrEqual(60_000);
+  }
+}, 120_000);
+
+it('passes the failure on while it holds nothing, without the key in its error log', async () => {
+  const unused = await freePort();
+  const cold = await startRelayRun(['--upstream', `https://127.0.0.1:${unused}`]);
+  const reply = await askKind(cold, 'live');
+  expect(reply.status).toBe(502);
+  expect(reply.headers).toMatchObject({
+    'access-control-allow-origin': '*',
+    'cache-control': 'no-store',
+  });
+  expect(JSON.parse(reply.body.toString())).toEqual({ error: expect.any(String) });
+  await cold.stop();
+  const errorLog = readFileSync(`${cold.dir}/logs/error.log`, 'utf8');
+  expect(errorLog).toContain(`upstream: "https://127.0.0.1:${unused}/api/v1/contest/?`);
+  expect(errorLog).not.toContain(relayKey);
+  expect(filesHolding(cold.dir, relayKey)).toEqual([]);
+});
+
+it('keeps the key out of everything but its credentials file', () => {
+  expect(filesHolding(relay.dir, relayKey)).toEqual([`${relay.dir}/credentials.conf`]);
+  expect(replies.some(({ reply }) => reply.body.includes(relayKey))).toBe(false);
+  expect(relay.printed()).not.toContain(relayKey);
+});

@@ -1,0 +1,12 @@
+// The relay's tests: real nginx processes against the local stand-in, so they run once, as a
+// step of their own, not in every time zone the unit tests run in. Plain TypeScript for Node,
+// transformed as the browser tests are.
+const { transform } = require('../e2e/jest.config.js');
+
+module.exports = {
+  rootDir: '..',
+  testMatch: ['<rootDir>/relay/**/*.test.ts'],
+  testEnvironment: 'node',
+  testTimeout: 120000,
+  transform,
+};

@@ -1,0 +1,158 @@
+// Running Debian's nginx from a directory of our own: found on PATH or in /usr/sbin, checked
+// with `nginx -t`, run in the foreground with an environment that carries nothing but the
+// zone and the search path, stopped gracefully.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { delimiter, join } from 'node:path';
+
+export function findNginx(): string | undefined {
+  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/local/sbin'];
+  for (const dir of dirs.filter(Boolean)) {
+    const candidate = join(dir, 'nginx');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // Not here.
+    }
+  }
+  return undefined;
+}
+
+export function requireNginx(): string {
+  const nginx = findNginx();
+  if (!nginx)
+    throw new Error('nginx not found on PATH or in /usr/sbin (Debian: apt-get install -y nginx).');
+  return nginx;
+}
+
+export const isRoot = (): boolean => process.getuid?.() === 0;
+
+/**
+ * As root, nginx's workers drop to nobody; the directory must let them reach the cache, the
+ * temporary files and the guard's socket (nginx makes those its own), but not list it.
+ * Logs and certificates stay the master's.
+ */
+export function workerUser(): string | undefined {
+  if (!isRoot()) return undefined;
+  const passwd = readFileSync('/etc/passwd', 'utf8').split('\n');
+  const nobody = passwd.find((line) => line.startsWith('nobody:'))?.split(':');
+  if (!nobody) throw new Error('As root the workers run as "nobody", and there is no such user.');
+  const group = readFileSync('/etc/group', 'utf8')
+    .split('\n')
+    .map((line) => line.split(':'))
+    .find((fields) => fields[2] === nobody[3]);
+  return group ? `nobody ${group[0]}` : 'nobody';
+}
+
+/** The directory layout nginx expects before it starts. */
+export function prepareDir(dir: string): void {
+  chmodSync(dir, isRoot() ? 0o711 : 0o700);
+  mkdirSync(join(dir, 'logs'), { mode: 0o700 });
+  mkdirSync(join(dir, 'tmp'), { mode: 0o711 });
+  mkdirSync(join(dir, 'tls'), { mode: 0o700 });
+}
+
+// Nothing of the launcher's environment (the key above all) reaches nginx's.
+const nginxEnv = (): NodeJS.ProcessEnv => ({
+  TZ: 'UTC',
+  PATH: process.env.PATH ?? '/usr/bin',
+  NODE_ENV: 'production',
+});
+
+const nginxArgs = (dir: string): string[] => [
+  '-p',
+  dir,
+  '-c',
+  join(dir, 'nginx.conf'),
+  '-e',
+  join(dir, 'logs', 'error.log'),
+];
+
+/** `nginx -t`; throws with nginx's own report when the configuration is refused. */
+export function checkConfig(dir: string): void {
+  const result = spawnSync(requireNginx(), ['-t', '-q', ...nginxArgs(dir)], {
+    env: nginxEnv(),
+    encoding: 'utf8',
+  });
+  if (result.status !== 0)
+    throw new Error(`nginx refused the configuration in ${dir}:\n${result.stderr}`);
+}
+
+export interface NginxProcess {
+  child: ChildProcess;
+  /** Resolves with nginx's exit code once it has gone, whoever ended it. */
+  exited: Promise<number | null>;
+  /** Graceful stop (SIGQUIT), then harder after `graceMs`. */
+  stop(graceMs?: number): Promise<void>;
+}
+
+/**
+ * nginx in the foreground, in a process group of its own so a Ctrl-C reaches the launcher
+ * only, which then stops nginx gracefully.
+ */
+export function runNginx(dir: string, onOutput: (text: string) => void): NginxProcess {
+  const child = spawn(requireNginx(), nginxArgs(dir), {
+    env: nginxEnv(),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  child.stdout?.on('data', (chunk: Buffer) => onOutput(chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => onOutput(chunk.toString()));
+  const exited = new Promise<number | null>((done) => {
+    child.once('exit', (code) => done(code));
+    child.once('error', () => done(null));
+  });
+  const stop = async (graceMs = 10_000): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const signal = (name: NodeJS.Signals): void => {
+      try {
+        child.kill(name);
+      } catch {
+        // Already gone.
+      }
+    };
+    signal('SIGQUIT');
+    const late = setTimeout(() => signal('SIGKILL'), graceMs);
+    await exited;
+    clearTimeout(late);
+  };
+  return { child, exited, stop };
+}
+
+const startTimeoutMs = 20_000;
+
+/** One preflight, answered or not; any answer means nginx is serving. */
+function answers(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const outgoing = request(
+      url,
+      { method: 'OPTIONS', rejectUnauthorized: false, timeout: 1000 },
+      (response) => {
+        response.resume();
+        resolve(true);
+      },
+    );
+    outgoing.on('error', () => resolve(false));
+    outgoing.on('timeout', () => outgoing.destroy());
+    outgoing.end();
+  });
+}
+
+/** Polls `url` until nginx answers it, or gives up when nginx ends or time runs out. */
+export async function waitUntilAnswering(
+  url: string,
+  exited: Promise<number | null>,
+): Promise<void> {
+  let gone = false;
+  void exited.then(() => (gone = true));
+  const deadline = Date.now() + startTimeoutMs;
+  while (Date.now() < deadline && !gone) {
+    if (await answers(url)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(
+    gone ? 'nginx stopped while starting.' : `nginx did not answer within ${startTimeoutMs} ms.`,
+  );
+}

@@ -1,0 +1,100 @@
+// The launcher refuses what it cannot run, naming the option or variable, before it writes
+// anything; no message repeats the key.
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { parseRelayArgs, readRelayCredentials } from './options';
+import { exitOf, relayKey, relayUser, spawnRelay } from './testing';
+
+const upstream = ['--upstream', 'https://contests.test'];
+
+describe('the command line', () => {
+  it('reads a full one', () => {
+    const options = parseRelayArgs([
+      ...['--upstream', 'https://127.0.0.1:8443', '--port', '9443', '--period', '5'],
+      ...['--trusted-proxy', '10.0.0.0/8', '--trusted-proxy', '2001:db8::/32'],
+      ...['--rate', '20', '--burst', '0', '--listen', '::'],
+    ]);
+    expect(options).toMatchObject({
+      upstream: { host: '127.0.0.1', port: 8443, hostHeader: '127.0.0.1:8443' },
+      port: 9443,
+      listen: '[::]',
+      period: 5,
+      rate: 20,
+      burst: 0,
+      trustedProxies: ['10.0.0.0/8', '2001:db8::/32'],
+    });
+    expect(parseRelayArgs([...upstream, '--port', '1'])).toMatchObject({
+      upstream: { port: 443, hostHeader: 'contests.test', tlsName: 'contests.test' },
+      rate: 10,
+      burst: 30,
+      period: 60,
+    });
+  });
+
+  it.each([
+    [['--port', '9443'], '--upstream'],
+    [['--upstream', 'http://contests.test', '--port', '9443'], '--upstream'],
+    [['--upstream', 'https://u:p@contests.test', '--port', '9443'], '--upstream'],
+    [['--upstream', 'https://contests.test/api', '--port', '9443'], '--upstream'],
+    [[...upstream], '--port'],
+    [[...upstream, '--port', '70000'], '--port'],
+    [[...upstream, '--port', '9443', '--period', '7'], '--period'],
+    [[...upstream, '--port', '9443', '--rate', '0'], '--rate'],
+    [[...upstream, '--port', '9443', '--burst', '-1'], '--burst'],
+    [[...upstream, '--port', '9443', '--trusted-proxy', '10.0.0.0/33'], '--trusted-proxy'],
+    [[...upstream, '--port', '9443', '--trusted-proxy', 'cdn.test'], '--trusted-proxy'],
+    [[...upstream, '--port', '9443', '--cert', 'relay.crt'], '--cert'],
+    [[...upstream, '--port', '9443', '--upstream-ca', '/no/such/ca.pem'], '--upstream-ca'],
+    [[...upstream, '--port', '9443', '--web', '/no/such/dir'], '--web'],
+    [[...upstream, '--port', '9443', '--listen', 'anywhere'], '--listen'],
+    [[...upstream, '--port', '9443', '--colour'], 'colour'],
+  ])('refuses %j, naming %s', (args, named) => {
+    expect(() => parseRelayArgs(args)).toThrow(named);
+  });
+});
+
+describe('the credentials', () => {
+  it.each([
+    [{ RELAY_API_KEY: relayKey }, 'RELAY_API_USERNAME'],
+    [{ RELAY_API_USERNAME: 'a b', RELAY_API_KEY: relayKey }, 'RELAY_API_USERNAME'],
+    [{ RELAY_API_USERNAME: relayUser }, 'RELAY_API_KEY'],
+    [{ RELAY_API_USERNAME: relayUser, RELAY_API_KEY: relayKey.toUpperCase() }, 'RELAY_API_KEY'],
+  ])('refuses %j, naming %s and never the key', (env, named) => {
+    let message = '';
+    try {
+      readRelayCredentials(env);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain(named);
+    expect(message.toLowerCase()).not.toContain(relayKey);
+  });
+});
+
+describe('the launcher', () => {
+  it.each([
+    [['--upstream', 'https://contests.test', '--port', '9443', '--period', '7'], {}, '--period'],
+    [
+      ['--upstream', 'https://contests.test', '--port', '9443'],
+      { RELAY_API_KEY: '' },
+      'RELAY_API_KEY',
+    ],
+  ])('stops at once on %j, writing nothing', async (args, env, named) => {
+    // A temporary folder of its own, where a relay's directory would go.
+    const temporary = mkdtempSync(join(tmpdir(), 'relay-refused-'));
+    const child = spawnRelay(args, {
+      TMPDIR: temporary,
+      RELAY_API_USERNAME: relayUser,
+      RELAY_API_KEY: `${relayKey}0`,
+      ...env,
+    });
+    let output = '';
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    expect(await exitOf(child)).toBe(2);
+    expect(output).toContain(named);
+    expect(output).not.toContain(relayKey);
+    expect(readdirSync(temporary).filter((name) => name.startsWith('quorvel-relay-'))).toEqual([]);
+  });
+});

@@ -1,0 +1,174 @@
+// The relay's command line and credentials, checked before anything is written. Every
+// message names the option or variable at fault; none ever repeats the key.
+import { existsSync, statSync } from 'node:fs';
+import { isIPv4, isIPv6 } from 'node:net';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+export interface Upstream {
+  /** Host name or address as nginx's upstream takes it (an IPv6 address in brackets). */
+  host: string;
+  port: number;
+  /** The Host header and TLS server name: the host, with the port when it is not 443. */
+  hostHeader: string;
+  /** The name the service's certificate must carry. */
+  tlsName: string;
+}
+
+export interface RelayOptions {
+  upstream: Upstream;
+  port: number;
+  /** The address the front listens on. */
+  listen: string;
+  cert?: { certFile: string; keyFile: string };
+  upstreamCa?: string;
+  trustedProxies: string[];
+  /** Requests a second per client address, and the burst allowed above it. */
+  rate: number;
+  burst: number;
+  /** Seconds; divides 60. */
+  period: number;
+  web?: string;
+}
+
+export interface RelayCredentials {
+  username: string;
+  apiKey: string;
+}
+
+export class RelayOptionError extends Error {}
+
+const fail = (message: string): never => {
+  throw new RelayOptionError(message);
+};
+
+export const usage =
+  'npm run relay -- --upstream https://HOST[:PORT] --port N [--listen ADDRESS] ' +
+  '[--cert FILE --key FILE] [--upstream-ca FILE] [--trusted-proxy CIDR]... ' +
+  '[--rate R --burst B] [--period S] [--web DIR]';
+
+function readInteger(name: string, text: string, min: number, max: number): number {
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min || Number(text) > max)
+    fail(`--${name}: expected a whole number from ${min} to ${max}, got "${text}".`);
+  return Number(text);
+}
+
+function readUpstream(text: string | undefined): Upstream {
+  if (text === undefined) return fail('--upstream is required (https://HOST[:PORT]).');
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return fail(`--upstream: "${text}" is not a URL; expected https://HOST[:PORT].`);
+  }
+  if (url.protocol !== 'https:') fail('--upstream: the service is asked over https only.');
+  if (url.username || url.password)
+    fail('--upstream: no user or password in the URL; the credentials come from the environment.');
+  if (url.pathname !== '/' || url.search || url.hash || text.includes('?'))
+    fail('--upstream: give the scheme, host and port only, no path or query.');
+  const port = url.port === '' ? 443 : Number(url.port);
+  const host = url.hostname;
+  const bare = host.startsWith('[') ? host.slice(1, -1) : host;
+  return {
+    host,
+    port,
+    hostHeader: url.port === '' ? host : `${host}:${port}`,
+    tlsName: bare,
+  };
+}
+
+function readFile(name: string, path: string): string {
+  const full = resolve(path);
+  if (!existsSync(full) || !statSync(full).isFile()) fail(`--${name}: no file at ${full}.`);
+  return full;
+}
+
+function readCidr(text: string): string {
+  const [address, bits, ...rest] = text.split('/');
+  const max = isIPv4(address) ? 32 : isIPv6(address) ? 128 : 0;
+  if (max === 0 || rest.length > 0)
+    fail(`--trusted-proxy: "${text}" is not an address or CIDR such as 10.0.0.0/8.`);
+  if (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > max))
+    fail(`--trusted-proxy: "${text}" has a prefix length beyond ${max}.`);
+  return text;
+}
+
+function readListen(text: string): string {
+  if (isIPv4(text)) return text;
+  if (isIPv6(text)) return `[${text}]`;
+  return fail(`--listen: "${text}" is not an IP address.`);
+}
+
+function readWeb(path: string): string {
+  const full = resolve(path);
+  if (!existsSync(full) || !statSync(full).isDirectory()) fail(`--web: no directory at ${full}.`);
+  return full;
+}
+
+export function parseRelayArgs(args: readonly string[]): RelayOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        upstream: { type: 'string' },
+        port: { type: 'string' },
+        listen: { type: 'string', default: '127.0.0.1' },
+        cert: { type: 'string' },
+        key: { type: 'string' },
+        'upstream-ca': { type: 'string' },
+        'trusted-proxy': { type: 'string', multiple: true, default: [] },
+        rate: { type: 'string', default: '10' },
+        burst: { type: 'string', default: '30' },
+        period: { type: 'string', default: '60' },
+        web: { type: 'string' },
+      },
+    }));
+  } catch (error) {
+    return fail(`${error instanceof Error ? error.message : String(error)}\nUsage: ${usage}`);
+  }
+  const upstream = readUpstream(values.upstream);
+  if (values.port === undefined) fail('--port is required.');
+  const port = readInteger('port', values.port ?? '', 1, 65535);
+  if ((values.cert === undefined) !== (values.key === undefined))
+    fail('--cert and --key go together: give both or neither.');
+  const cert =
+    values.cert !== undefined && values.key !== undefined
+      ? { certFile: readFile('cert', values.cert), keyFile: readFile('key', values.key) }
+      : undefined;
+  const period = readInteger('period', values.period, 1, 60);
+  if (60 % period !== 0) fail(`--period: ${period} does not divide 60.`);
+  return {
+    upstream,
+    port,
+    listen: readListen(values.listen),
+    cert,
+    upstreamCa:
+      values['upstream-ca'] === undefined
+        ? undefined
+        : readFile('upstream-ca', values['upstream-ca']),
+    trustedProxies: values['trusted-proxy'].map(readCidr),
+    rate: readInteger('rate', values.rate, 1, 1_000_000),
+    burst: readInteger('burst', values.burst, 0, 1_000_000),
+    period,
+    web: values.web === undefined ? undefined : readWeb(values.web),
+  };
+}
+
+/**
+ * The relay's own account, from the environment only. The user name goes into a request
+ * header, so it is held to the characters account names use.
+ */
+export function readRelayCredentials(env: Record<string, string | undefined>): RelayCredentials {
+  const username = env.RELAY_API_USERNAME;
+  const apiKey = env.RELAY_API_KEY;
+  if (!username) fail('RELAY_API_USERNAME is not set: the relay asks the service as this user.');
+  if (!/^[\w.@+-]{1,150}$/.test(username ?? ''))
+    fail('RELAY_API_USERNAME: expected letters, digits and . @ + - _ only.');
+  if (!apiKey) fail('RELAY_API_KEY is not set: the relay asks the service with this key.');
+  if (!/^[0-9a-f]{40}$/.test(apiKey ?? ''))
+    fail('RELAY_API_KEY: expected 40 lowercase hexadecimal characters.');
+  return { username: username ?? '', apiKey: apiKey ?? '' };
+}

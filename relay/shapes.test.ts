@@ -1,0 +1,155 @@
+// What the front lets through: the app's three queries, in any order, and nothing else; every
+// answer with CORS. Also the web build served beside them, and a key the service echoes.
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { formEncode } from '../src/fetchData';
+import type { ContestService } from '../tools/contest-service/service';
+import { appQuery } from './load';
+import { ask, type RelayRun, relayKey, startRelayOnUpstream, zeroKey } from './testing';
+
+let service: ContestService;
+let relay: RelayRun;
+let web: string;
+
+const time = '2026-12-20 14:35:00.123Z';
+const app = { username: 'someone', apiKey: zeroKey };
+
+const query = (pairs: [string, string][]): string =>
+  `/api/v1/contest/?${pairs.map(([n, v]) => `${formEncode(n)}=${formEncode(v)}`).join('&')}`;
+
+const live: [string, string][] = [
+  ['username', 'someone'],
+  ['api_key', zeroKey],
+  ['start__lt', time],
+  ['end__gt', time],
+  ['order_by', '-start'],
+  ['limit', '100'],
+];
+
+const get = (path: string, method = 'GET') =>
+  ask(`${relay.url}${path}`, { ca: relay.certPem, method });
+
+beforeAll(async () => {
+  // Readable by nginx's workers, who are nobody when the tests run as root.
+  web = mkdtempSync(join(tmpdir(), 'relay-web-'));
+  chmodSync(web, 0o755);
+  mkdirSync(join(web, '_expo/static/js/web'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quorvel</title>');
+  writeFileSync(join(web, '_expo/static/js/web/entry-0123abcd.js'), 'console.log(1);');
+  writeFileSync(join(web, 'manifest.json'), '{"name":"Quorvel"}');
+  writeFileSync(join(web, 'sw.js'), 'self.skipWaiting();');
+  ({ service, relay } = await startRelayOnUpstream(['--web', web]));
+});
+
+afterAll(async () => {
+  await relay?.stop();
+  await service?.close();
+});
+
+describe('the front', () => {
+  // First, while nothing is cached yet.
+  it('replaces the key wherever the service echoes it', async () => {
+    service.setFaults({
+      live: { body: Buffer.from(`{"objects":[],"echo":"${relayKey}"}`) },
+    });
+    const reply = await get(appQuery('live', Date.now(), app));
+    expect(reply.status).toBe(200);
+    expect(reply.body.toString()).not.toContain(relayKey);
+    expect(JSON.parse(reply.body.toString())).toEqual({ objects: [], echo: '[key removed]' });
+  });
+
+  it.each([
+    ['another limit', query(live.map(([n, v]) => [n, n === 'limit' ? '50' : v]))],
+    ['another order', query(live.map(([n, v]) => [n, n === 'order_by' ? 'start' : v]))],
+    ['an unknown parameter', query([...live, ['offset', '100']])],
+    ['a repeated parameter', query([...live, ['limit', '100']])],
+    ['an upper-case parameter', query(live.map(([n, v]) => [n === 'limit' ? 'Limit' : n, v]))],
+    ['two kinds mixed', query([...live.slice(0, 4), ['start__gt', time], ...live.slice(4)])],
+    ['a missing filter', query(live.filter(([n]) => n !== 'end__gt'))],
+    [
+      'a bad time',
+      query(live.map(([n, v]) => [n, n === 'end__gt' ? '2026-12-20 25:00:00.000Z' : v])),
+    ],
+    [
+      'a time without milliseconds',
+      query(live.map(([n, v]) => [n, n === 'start__lt' ? '2026-12-20 14:35:00Z' : v])),
+    ],
+    ['no query', '/api/v1/contest/'],
+    ['another path', '/api/v1/contests/?limit=100'],
+    ['a doubled slash', `/api/v1//contest/?${query(live).split('?')[1]}`],
+  ])('refuses %s with 400 and CORS', async (_, path) => {
+    const reply = await get(path);
+    expect(reply.status).toBe(400);
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(JSON.parse(reply.body.toString())).toEqual({ error: expect.any(String) });
+  });
+
+  it('refuses a POST with 400 and CORS', async () => {
+    const reply = await get(query(live), 'POST');
+    expect(reply.status).toBe(400);
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it.each([
+    ['as the app sends it', appQuery('completed', Date.now(), app)],
+    ['in another order', query([...live].reverse())],
+    ['without the app credentials', query(live.slice(2))],
+    [
+      'with %20 for a space and microseconds',
+      query(live.map(([n, v]) => [n, v === time ? '2026-12-20 14:35:00.123456Z' : v])).replace(
+        /\+/g,
+        '%20',
+      ),
+    ],
+  ])('accepts a query %s', async (_, path) => {
+    const reply = await get(path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['cache-control']).toMatch(/^public, max-age=0, s-maxage=\d+, /);
+  });
+
+  it('answers a CORS preflight', async () => {
+    const reply = await ask(`${relay.url}/api/v1/contest/`, {
+      ca: relay.certPem,
+      method: 'OPTIONS',
+      headers: { Origin: 'https://app.test', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(reply.status).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-methods']).toContain('GET');
+  });
+});
+
+describe('the web build beside it', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/settings', 'no-cache'],
+    ['/contest/12345', 'no-cache'],
+    ['/index.html', 'no-cache'],
+  ])('serves the app for %s, never cached', async (path, cacheControl) => {
+    const reply = await get(path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/html');
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+    expect(reply.body.toString()).toContain('<title>Quorvel</title>');
+  });
+
+  it.each([
+    ['/_expo/static/js/web/entry-0123abcd.js', 'public, max-age=31536000, immutable'],
+    ['/manifest.json', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+  ])('serves %s with Cache-Control %s', async (path, cacheControl) => {
+    const reply = await get(path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each(['/missing.js', '/_expo/static/js/web/entry-gone.js', '/contest/1/app.css'])(
+    'answers 404 for the missing file %s',
+    async (path) => {
+      expect((await get(path)).status).toBe(404);
+    },
+  );
+});

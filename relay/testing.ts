@@ -1,0 +1,154 @@
+// What the relay's tests share: the launcher run as a user runs it, a stand-in to ask, plain
+// HTTPS requests that keep every byte of the answer, and a search for the key on disk.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:https';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { type ContestService, startContestService } from '../tools/contest-service/service';
+
+export const relayUser = 'relay-account';
+// Made up for the tests; only their stand-in knows it.
+export const relayKey = 'c0ffee'.repeat(6) + 'beef';
+export const zeroKey = '0'.repeat(40);
+
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((done) => server.close(() => done()));
+  return port;
+}
+
+/** A stand-in that knows the relay's account, and its certificate as a CA file. */
+export async function startUpstream(): Promise<{ service: ContestService; caFile: string }> {
+  const service = await startContestService({ port: 0, username: relayUser, apiKey: relayKey });
+  const caFile = join(mkdtempSync(join(tmpdir(), 'relay-upstream-')), 'ca.pem');
+  writeFileSync(caFile, service.certPem);
+  return { service, caFile };
+}
+
+export interface RelayRun {
+  url: string;
+  dir: string;
+  port: number;
+  /** The relay's certificate, for clients that check it. */
+  certPem: string;
+  /** Everything the launcher printed so far, both streams. */
+  printed(): string;
+  /** SIGTERM, as a service manager would, and the exit code. */
+  stop(): Promise<number | null>;
+}
+
+const tsx = resolve(__dirname, '../node_modules/.bin/tsx');
+const cli = resolve(__dirname, 'cli.ts');
+
+/** The launcher's own process, with the credentials in its environment only. */
+export function spawnRelay(args: string[], env: Record<string, string | undefined>): ChildProcess {
+  return spawn(tsx, [cli, ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+export function exitOf(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((done) => child.once('exit', (code) => done(code)));
+}
+
+export async function startRelayRun(args: string[], chosenPort?: number): Promise<RelayRun> {
+  const port = chosenPort ?? (await freePort());
+  const env = { RELAY_API_USERNAME: relayUser, RELAY_API_KEY: relayKey };
+  const child = spawnRelay(['--port', String(port), ...args], env);
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = exitOf(child);
+  const started = await Promise.race([
+    new Promise<boolean>((done) => {
+      const look = (): void => {
+        if (/^dir=/m.test(output)) done(true);
+      };
+      child.stdout?.on('data', look);
+    }),
+    exited.then(() => false),
+  ]);
+  if (!started) throw new Error(`the relay did not start:\n${output}`);
+  const dir = /^dir=(.+)$/m.exec(output)?.[1] ?? '';
+  const url = /^relay=(.+)$/m.exec(output)?.[1] ?? '';
+  return {
+    url,
+    dir,
+    port,
+    certPem: readFileSync(join(dir, 'tls', 'relay.crt'), 'utf8'),
+    printed: () => output,
+    stop: async () => {
+      child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
+
+/** A stand-in and a relay in front of it, started with `args` besides the upstream's. */
+export async function startRelayOnUpstream(
+  args: string[],
+  port?: number,
+): Promise<{ service: ContestService; relay: RelayRun }> {
+  const { service, caFile } = await startUpstream();
+  const relay = await startRelayRun(
+    ['--upstream', service.url, '--upstream-ca', caFile, ...args],
+    port,
+  );
+  return { service, relay };
+}
+
+export interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+  ms: number;
+}
+
+export interface Ask {
+  method?: string;
+  headers?: Record<string, string>;
+  agent?: Agent;
+  ca?: string;
+}
+
+export function ask(url: string, { method = 'GET', headers = {}, agent, ca }: Ask = {}) {
+  const started = performance.now();
+  return new Promise<Reply>((resolve, reject) => {
+    const outgoing = request(url, { method, headers, agent, ca }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+          ms: performance.now() - started,
+        }),
+      );
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+/** Every file under `dir`, with its mode. */
+export function filesUnder(dir: string): { path: string; mode: number }[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(dir, name))
+    .filter((path) => statSync(path).isFile())
+    .map((path) => ({ path, mode: statSync(path).mode & 0o777 }));
+}
+
+/** The files under `dir` whose bytes hold `secret`. */
+export function filesHolding(dir: string, secret: string): string[] {
+  return filesUnder(dir)
+    .filter(({ path }) => readFileSync(path).includes(secret))
+    .map(({ path }) => path);
+}

@@ -1,0 +1,37 @@
+// What the app keeps of one reminder, and what each platform offers to keep and show them.
+
+/** One reminder: a notification `lead` minutes before a contest's start. */
+export interface Reminder {
+  /** The contest's key, carried by the notification so a tap can open its page. */
+  key: string;
+  /** The notification's title: the contest's name. */
+  title: string;
+  /** The notification's text: the start time and the platform. */
+  body: string;
+  /** The contest's start, in milliseconds since the epoch. */
+  start: number;
+  /** Minutes before the start. */
+  lead: number;
+}
+
+export interface ReminderPlatform {
+  /** The reminders this device still holds. */
+  load(): Promise<Reminder[]>;
+  /** Whether notifications may be shown, asking the user when they have not decided yet. */
+  allowNotifications(): Promise<boolean>;
+  /** Keeps `reminder`, replacing one of the same key. */
+  schedule(reminder: Reminder): Promise<void>;
+  /** Forgets the reminder of `key`, if there is one. */
+  cancel(key: string): Promise<void>;
+  /**
+   * Called when a reminder falls due while the app runs: shows it where the app must do so
+   * itself, and forgets it.
+   */
+  deliver(reminder: Reminder): void;
+  /** Calls `listener` with the contest key of each reminder the user taps; returns the unsubscribe. */
+  onOpen(listener: (key: string) => void): () => void;
+  /** Said once when the user refuses notifications: that they are off, and how to turn them on. */
+  refusedNote: string;
+  /** What the reminder card adds about when reminders can arrive, where that is limited. */
+  deliveryNote?: string;
+}

@@ -1,0 +1,112 @@
+// Reminders across the screens: set from a contest's page, marked on its card, moved with its
+// contest's start, and opening that page when tapped.
+import { completedContests, Contests, liveContests, upcomingContests } from './fetchData';
+import { reminderPlatform } from './platform/reminders';
+import { createReminderBook, type ReminderBook } from './reminderBook';
+import { HomePage } from './tabs';
+import type { NotificationsFake } from './testing/notificationsFake';
+import { act, fireEvent, renderScreen, screen, within } from './testing/render';
+
+jest.mock('./fetchData', () => ({
+  ...jest.requireActual('./fetchData'),
+  liveContests: jest.fn(),
+  upcomingContests: jest.fn(),
+  completedContests: jest.fn(),
+}));
+
+// expo-notifications is faked for every test (jest.setup.js).
+const { system }: NotificationsFake = jest.requireMock('expo-notifications');
+
+const minute = 60_000;
+const opening = Date.UTC(2021, 2, 1, 12, 0, 0);
+const serviceText = (ms: number) => new Date(ms).toISOString().replace('Z', '');
+
+function upcomingAnswer(...contests: { id: number; event: string; startsIn: number }[]) {
+  return Contests.fromJSON({
+    objects: contests.map(({ id, event, startsIn }) => ({
+      id,
+      event,
+      resource: { name: 'codeforces.com' },
+      start: serviceText(opening + startsIn * minute),
+      end: serviceText(opening + (startsIn + 120) * minute),
+      duration: 7200,
+    })),
+  });
+}
+
+let book: ReminderBook;
+async function openHome(upcoming: Contests) {
+  jest.mocked(liveContests).mockResolvedValue(upcomingAnswer());
+  jest.mocked(upcomingContests).mockResolvedValue(upcoming);
+  jest.mocked(completedContests).mockResolvedValue(upcomingAnswer());
+  renderScreen(<HomePage visible={[...Array(14).keys()]} />, { reminderBook: book });
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+  await act(async () => {});
+  fireEvent.press(screen.getByLabelText('Upcoming'));
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: opening });
+  system.reset();
+  system.permission = 'granted';
+  book = createReminderBook(reminderPlatform);
+});
+afterEach(() => {
+  book.close();
+  jest.useRealTimers();
+});
+
+it('a reminder set on a contest’s page puts a bell on its card only', async () => {
+  await openHome(
+    upcomingAnswer(
+      { id: 1, event: 'Round 1', startsIn: 90 },
+      { id: 2, event: 'Round 2', startsIn: 95 },
+    ),
+  );
+  expect(screen.queryByLabelText('Reminder set')).toBeNull();
+  // Nothing is asked at start-up.
+  expect(system.calls.filter((call) => call.includes('Permission'))).toEqual([]);
+
+  fireEvent.press(screen.getByText('Round 1'));
+  await act(async () => {});
+  // Under "Add to Calendar", in the starting phase.
+  expect(screen.getByText('Add to Calendar')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '30 min' }));
+  await act(async () => {});
+  expect(screen.getByText(/^Reminder at \d\d:\d\d$/)).toBeTruthy();
+  expect(system.scheduled.get('quorvel-reminder:1')?.content.title).toBe('Round 1');
+
+  fireEvent.press(screen.getByLabelText('Back'));
+  await act(async () => {});
+  const bellOn = (event: string) => {
+    const card = screen.getAllByTestId('card').find((c) => within(c).queryByText(event));
+    return within(card!).queryByLabelText('Reminder set') !== null;
+  };
+  expect([bellOn('Round 1'), bellOn('Round 2')]).toEqual([true, false]);
+});
+
+it('moves a kept reminder when its contest arrives with another start', async () => {
+  const kept = createReminderBook(reminderPlatform);
+  await kept.set('3', upcomingAnswer({ id: 3, event: 'Round 3', startsIn: 60 }).contests[0], 15);
+  kept.close();
+
+  await openHome(upcomingAnswer({ id: 3, event: 'Round 3', startsIn: 100 }));
+  const request = system.scheduled.get('quorvel-reminder:3');
+  expect(request?.trigger).toMatchObject({ date: opening + (100 - 15) * minute });
+  expect(screen.getByLabelText('Reminder set')).toBeTruthy();
+});
+
+it('a tap on a reminder opens its contest’s page', async () => {
+  await openHome(upcomingAnswer({ id: 4, event: 'Round 4', startsIn: 60 }));
+  await act(() =>
+    book.set('4', upcomingAnswer({ id: 4, event: 'Round 4', startsIn: 60 }).contests[0], 5),
+  );
+
+  act(() => system.tap(system.scheduled.get('quorvel-reminder:4')!));
+  await act(async () => {});
+  expect(screen.getByText('Contest starting in')).toBeTruthy();
+  expect(screen.getByText('Reminder at', { exact: false })).toBeTruthy();
+});
