@@ -6,7 +6,9 @@ import {
   backButton,
   choosePlatforms,
   contestList,
+  listScrollTop,
   openSettings,
+  scrollListDown,
   selectedTab,
   statusCards,
   tab,
@@ -132,26 +134,8 @@ it('search mode and its text stay across tab switches and a visit to the setting
 
 it('keeps each tab’s scroll position across tab switches', async () => {
   const page = await openApp(session.context());
-  const scrollTop = (title: TabTitle) =>
-    contestList(page, title).evaluate((list) => list.scrollTop);
-  // Wheel steps, each waited for, as the list grows while it renders more cards.
-  const scrollDown = async (title: TabTitle, steps: number) => {
-    await tab(page, title).click();
-    await contestList(page, title).getByTestId('card').first().hover();
-    for (let step = 0; step < steps; step++) {
-      const before = await scrollTop(title);
-      await page.mouse.wheel(0, 400);
-      await until(`${title} to scroll`, async () => (await scrollTop(title)) > before);
-    }
-    let last = -1;
-    await until(`${title} to come to rest`, async () => {
-      const now = await scrollTop(title);
-      const resting = now === last;
-      last = now;
-      return resting;
-    });
-    return last;
-  };
+  const scrollTop = (title: TabTitle) => listScrollTop(page, title);
+  const scrollDown = (title: TabTitle, steps: number) => scrollListDown(page, title, steps);
 
   const liveTop = await scrollDown('Live', 4);
   const upcomingTop = await scrollDown('Upcoming', 2);
@@ -170,4 +154,75 @@ it('keeps each tab’s scroll position across tab switches', async () => {
     ).catch(() => undefined);
     expect([title, await scrollTop(title)]).toEqual([title, top]);
   }
+});
+
+describe('a saved scroll position', () => {
+  const searchField = (page: Page) => page.getByPlaceholder(' Search...');
+
+  async function search(page: Page, text: string) {
+    if (!(await searchField(page).isVisible())) {
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+    }
+    await searchField(page).fill('');
+    await searchField(page).pressSequentially(text);
+  }
+
+  async function expectBackAt(page: Page, title: TabTitle, top: number) {
+    await until(
+      `${title} back at ${top}`,
+      async () => Math.abs((await listScrollTop(page, title)) - top) < 2,
+    ).catch(() => undefined);
+    expect(await listScrollTop(page, title)).toBe(top);
+  }
+
+  it('survives a search that matches nothing, and is back once the search is erased', async () => {
+    const page = await openApp(session.context());
+    const top = await scrollListDown(page, 'Live', 4);
+    await search(page, 'no contest is called this');
+    await page.getByText(statusCards.empty, { exact: true }).waitFor();
+
+    await searchField(page).fill('');
+    await contestList(page, 'Live').getByTestId('card').first().waitFor();
+    await expectBackAt(page, 'Live', top);
+  });
+
+  it('gives way to the user’s first scroll on a list too short to get back to it', async () => {
+    const page = await openApp(session.context());
+    // A platform with a handful of live contests: a list that scrolls, but not as far.
+    const live = session.answers().Live;
+    const platform = [...new Set(live.map((c) => c.resource.name ?? ''))].find((name) => {
+      const count = live.filter(containsText(name)).length;
+      return name !== '' && count >= 8 && count <= 20;
+    });
+    if (platform === undefined)
+      throw new Error('The stand-in has no platform with 8 to 20 live contests');
+    await scrollListDown(page, 'Live', 10);
+    // Searched from another tab, so the Live list comes back short with its offset still saved.
+    await tab(page, 'Upcoming').click();
+    await search(page, platform);
+    // The page's timers wait from here on, so the list's attempts to get back run only once the
+    // user has scrolled.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await tab(page, 'Live').click();
+    const list = contestList(page, 'Live');
+    await list.getByTestId('card').first().waitFor();
+    const end = await list.evaluate((node) => node.scrollHeight - node.clientHeight);
+    expect(end).toBeGreaterThan(300);
+    await page.clock.runFor(200);
+    await until(
+      'the short list to reach its end',
+      async () => (await listScrollTop(page, 'Live')) >= end - 1,
+    );
+
+    await list.getByTestId('card').first().hover();
+    await page.mouse.wheel(0, -300);
+    await until(
+      'the wheel to move the list',
+      async () => (await listScrollTop(page, 'Live')) < end - 1,
+    );
+    // Long past the time the list would keep trying to get back to its saved offset.
+    await page.clock.runFor(3000);
+    const settled = await listScrollTop(page, 'Live');
+    expect(settled).toBeLessThan(end - 1);
+  });
 });

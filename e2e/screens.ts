@@ -24,6 +24,31 @@ export async function selectedTab(page: Page): Promise<TabTitle | undefined> {
 export const contestList = (page: Page, title: TabTitle): Locator =>
   page.getByTestId(`${tabKeys[title]}-list`);
 
+export const listScrollTop = (page: Page, title: TabTitle): Promise<number> =>
+  contestList(page, title).evaluate((list) => list.scrollTop);
+
+/**
+ * Selects the tab and scrolls its list down by `steps` wheel steps, each waited for, as the list
+ * grows while it renders more cards; gives the offset it comes to rest at.
+ */
+export async function scrollListDown(page: Page, title: TabTitle, steps: number): Promise<number> {
+  await tab(page, title).click();
+  await contestList(page, title).getByTestId('card').first().hover();
+  for (let step = 0; step < steps; step++) {
+    const before = await listScrollTop(page, title);
+    await page.mouse.wheel(0, 400);
+    await until(`${title} to scroll`, async () => (await listScrollTop(page, title)) > before);
+  }
+  let last = -1;
+  await until(`${title} to come to rest`, async () => {
+    const now = await listScrollTop(page, title);
+    const resting = now === last;
+    last = now;
+    return resting;
+  });
+  return last;
+}
+
 /** A card's lines joined with " | ", empty lines left out. */
 export function cardLine(text: string): string {
   return text

@@ -43,6 +43,7 @@ export function createReminderBook(
   let loading: Promise<void> | undefined;
   const listeners = new Set<() => void>();
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
+  let stopWatching: (() => void) | undefined;
 
   const publish = (next: Map<string, Reminder>) => {
     current = next;
@@ -88,6 +89,19 @@ export function createReminderBook(
     arm(reminder);
   };
 
+  // Another copy of the app changed what is kept: take its reminders as they now stand. Those
+  // that fell due meanwhile are that copy's to show.
+  const takeOutsideChange = async () => {
+    const kept = await platform.load();
+    const next = new Map<string, Reminder>();
+    for (const reminder of kept) {
+      if (loadedState(reminder, now()) === 'pending') next.set(reminder.key, reminder);
+    }
+    for (const key of current.keys()) if (!next.has(key)) disarm(key);
+    publish(next);
+    for (const reminder of next.values()) arm(reminder);
+  };
+
   const readKept = async () => {
     const kept = await platform.load();
     const at = now();
@@ -106,6 +120,7 @@ export function createReminderBook(
     }
     publish(next);
     for (const reminder of next.values()) if (!timers.has(reminder.key)) arm(reminder);
+    stopWatching ??= platform.onOutsideChange?.(() => runInBackground(takeOutsideChange()));
   };
 
   const book: ReminderBook = {
@@ -150,6 +165,8 @@ export function createReminderBook(
     close() {
       for (const key of [...timers.keys()]) disarm(key);
       listeners.clear();
+      stopWatching?.();
+      stopWatching = undefined;
     },
   };
   return book;

@@ -15,7 +15,8 @@ jest.mock('./fetchData', () => ({
 }));
 
 // expo-notifications is faked for every test (jest.setup.js).
-const { system }: NotificationsFake = jest.requireMock('expo-notifications');
+const fake: NotificationsFake = jest.requireMock('expo-notifications');
+const { system } = fake;
 
 const minute = 60_000;
 const opening = Date.UTC(2021, 2, 1, 12, 0, 0);
@@ -99,14 +100,40 @@ it('moves a kept reminder when its contest arrives with another start', async ()
   expect(screen.getByLabelText('Reminder set')).toBeTruthy();
 });
 
-it('a tap on a reminder opens its contest’s page', async () => {
-  await openHome(upcomingAnswer({ id: 4, event: 'Round 4', startsIn: 60 }));
-  await act(() =>
-    book.set('4', upcomingAnswer({ id: 4, event: 'Round 4', startsIn: 60 }).contests[0], 5),
+it('a tap on a reminder opens its contest’s page, from home or from another contest', async () => {
+  const answer = upcomingAnswer(
+    { id: 4, event: 'Round 4', startsIn: 60 },
+    { id: 5, event: 'Round 5', startsIn: 70 },
   );
+  await openHome(answer);
+  await act(() => book.set('4', answer.contests[0], 5));
+  await act(() => book.set('5', answer.contests[1], 15));
+  const tap = async (key: string) => {
+    act(() => system.tap(system.scheduled.get(`quorvel-reminder:${key}`)!));
+    await act(async () => {});
+  };
 
-  act(() => system.tap(system.scheduled.get('quorvel-reminder:4')!));
-  await act(async () => {});
+  await tap('4');
   expect(screen.getByText('Contest starting in')).toBeTruthy();
-  expect(screen.getByText('Reminder at', { exact: false })).toBeTruthy();
+  expect(screen.getAllByText('Round 4').length).toBeGreaterThan(0);
+  await tap('5');
+  expect(screen.getByText('Contest starting in')).toBeTruthy();
+  expect(screen.queryByText('Round 4')).toBeNull();
+  expect(screen.getAllByText('Round 5').length).toBeGreaterThan(0);
+});
+
+it('the tap that started the app opens its contest’s page once the app is up', async () => {
+  const answer = upcomingAnswer({ id: 6, event: 'Round 6', startsIn: 60 });
+  const kept = createReminderBook(reminderPlatform);
+  await kept.set('6', answer.contests[0], 5);
+  kept.close();
+  system.launching = fake.responseTo(system.scheduled.get('quorvel-reminder:6')!);
+
+  jest.mocked(liveContests).mockResolvedValue(upcomingAnswer());
+  jest.mocked(upcomingContests).mockResolvedValue(answer);
+  jest.mocked(completedContests).mockResolvedValue(upcomingAnswer());
+  renderScreen(<HomePage visible={[...Array(14).keys()]} />, { reminderBook: book });
+  await act(() => jest.advanceTimersByTimeAsync(200));
+  expect(screen.getByText('Contest starting in')).toBeTruthy();
+  expect(screen.getAllByText('Round 6').length).toBeGreaterThan(0);
 });

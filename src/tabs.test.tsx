@@ -231,3 +231,34 @@ describe('HomePage for screen readers', () => {
     expect(selectedTabs()).toEqual(['Completed']);
   });
 });
+
+describe('HomePage scroll positions', () => {
+  const list = () => screen.getByTestId('live-list');
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(list(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+  const reopenedAt = () => {
+    tab('Upcoming');
+    tab('Live');
+    return screen.UNSAFE_getByType(FlatList).props.contentOffset.y;
+  };
+
+  it.each([
+    ['a move the search caused', () => {}, 300],
+    ['a scroll of the user after the search', () => fireEvent(list(), 'scrollBeginDrag'), 100],
+  ])('after a search, keeps the saved offset through %s', async (_, userAction, expected) => {
+    await openHome();
+    scrollTo(300);
+    fireEvent.press(screen.getByLabelText('Search'));
+    fireEvent.changeText(screen.getByPlaceholderText(' Search...'), 'o');
+    userAction();
+    scrollTo(100);
+    fireEvent.changeText(screen.getByPlaceholderText(' Search...'), '');
+    expect(reopenedAt()).toBe(expected);
+  });
+});

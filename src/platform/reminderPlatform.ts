@@ -28,6 +28,11 @@ export interface ReminderPlatform {
    * itself, and forgets it.
    */
   deliver(reminder: Reminder): void;
+  /**
+   * Calls `listener` when another copy of the app (a second browser tab) changed the kept
+   * reminders; returns the unsubscribe. Absent where only one copy runs.
+   */
+  onOutsideChange?(listener: () => void): () => void;
   /** Calls `listener` with the contest key of each reminder the user taps; returns the unsubscribe. */
   onOpen(listener: (key: string) => void): () => void;
   /** Said once when the user refuses notifications: that they are off, and how to turn them on. */

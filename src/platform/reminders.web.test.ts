@@ -25,8 +25,13 @@ interface Shown {
   instance: { onclick: ((event: Event) => void) | null; close: jest.Mock };
 }
 
-function browser(permission: NotificationPermission, answer: NotificationPermission = permission) {
-  const stored = new Map<string, string>();
+/** One tab of the app; tabs given the same `stored` share the site's storage. */
+function browser(
+  permission: NotificationPermission,
+  answer: NotificationPermission = permission,
+  stored = new Map<string, string>(),
+) {
+  const storageListeners = new Set<(key: string | null) => void>();
   const shown: Shown[] = [];
   const requestPermission = jest.fn(async () => {
     api.permission = answer;
@@ -51,9 +56,17 @@ function browser(permission: NotificationPermission, answer: NotificationPermiss
     },
     notifications: RecordedNotification,
     focus: jest.fn(),
+    onStorageChange(listener) {
+      storageListeners.add(listener);
+      return () => storageListeners.delete(listener);
+    },
+  };
+  /** What the browser does in this tab when another one changed the storage. */
+  const changedElsewhere = (key: string | null) => {
+    for (const listener of [...storageListeners]) listener(key);
   };
   const platform = createWebReminderPlatform(environment);
-  return { stored, shown, requestPermission, environment, platform };
+  return { stored, shown, requestPermission, environment, platform, changedElsewhere };
 }
 
 const books: ReminderBook[] = [];
@@ -115,6 +128,28 @@ it('on load shows a reminder that fell due in the last ten minutes once, and dro
   // A second load, as after a reload, shows nothing again.
   await bookOver(platform).load();
   expect(shown).toHaveLength(1);
+});
+
+it('takes up the reminders that another tab sets and cancels', async () => {
+  const first = browser('granted');
+  const second = browser('granted', 'granted', first.stored);
+  const firstBook = bookOver(first.platform);
+  const secondBook = bookOver(second.platform);
+  await Promise.all([firstBook.load(), secondBook.load()]);
+
+  await firstBook.set('1', contest('Round', 30), 5);
+  await firstBook.set('2', contest('Other Round', 60), 5);
+  second.changedElsewhere('unrelated');
+  await jest.advanceTimersByTimeAsync(0);
+  expect(secondBook.reminders().size).toBe(0);
+  second.changedElsewhere(remindersStorageKey);
+  await jest.advanceTimersByTimeAsync(0);
+  expect([...secondBook.reminders().keys()]).toEqual(['1', '2']);
+
+  await firstBook.cancel('1');
+  second.changedElsewhere(remindersStorageKey);
+  await jest.advanceTimersByTimeAsync(55 * minute);
+  expect(second.shown.map(({ title }) => title)).toEqual(['Other Round']);
 });
 
 it('a click on a reminder brings the tab forward and gives the contest key', async () => {

@@ -23,6 +23,8 @@ export interface WebReminderEnvironment {
   };
   /** Brings the app's tab to the front. */
   focus(): void;
+  /** Calls `listener` with the key of each change another tab makes to the storage. */
+  onStorageChange(listener: (key: string | null) => void): () => void;
 }
 
 function readKept(storage: WebReminderEnvironment['storage']): Reminder[] {
@@ -87,6 +89,13 @@ export function createWebReminderPlatform(environment: WebReminderEnvironment) {
       }
     },
 
+    onOutsideChange(listener) {
+      // A null key: the other tab cleared the whole storage.
+      return environment.onStorageChange((key) => {
+        if (key === remindersStorageKey || key === null) listener();
+      });
+    },
+
     onOpen(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -106,4 +115,9 @@ export const reminderPlatform = createWebReminderPlatform({
     return typeof Notification === 'undefined' ? undefined : Notification;
   },
   focus: () => window.focus(),
+  onStorageChange(listener) {
+    const onStorage = (event: StorageEvent) => listener(event.key);
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  },
 });

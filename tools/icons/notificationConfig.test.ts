@@ -4,7 +4,7 @@ import appConfig from '../../app.json';
 import { BRAND_BLUE } from './draw';
 import { buildImages } from './images';
 
-it('the app config gives the notification plugin a drawn icon and the brand colour', () => {
+it('the app config gives the notification plugin a drawn icon and the brand colour, and no exact alarms', () => {
   const plugin = appConfig.expo.plugins.find(
     (entry) => Array.isArray(entry) && entry[0] === 'expo-notifications',
   );
