@@ -122,6 +122,23 @@ it('serves the last good answer through 429, 500 and silence, then fresh ones ag
   );
 }, 120_000);
 
+it('keeps an answer that arrives after the period it was asked in', async () => {
+  const slow = await startRelayOnUpstream(['--period', String(period)]);
+  try {
+    // Always past the next boundary: nginx would refuse the answer's expiry as past.
+    slow.service.setFaults({ live: { delayMs: period * 1000 + 500 } });
+    expect((await askKind(slow.relay, 'live')).status).toBe(200);
+    slow.service.setFaults({});
+    // The guard allows no second request this half-minute: this one comes from the cache.
+    const again = await askKind(slow.relay, 'live');
+    expect(again.status).toBe(200);
+    expect(slow.service.received()).toHaveLength(1);
+  } finally {
+    await slow.relay.stop();
+    await slow.service.close();
+  }
+});
+
 it('passes the failure on while it holds nothing, without the key in its error log', async () => {
   const unused = await freePort();
   const cold = await startRelayRun(['--upstream', `https://127.0.0.1:${unused}`]);

@@ -242,7 +242,7 @@ ${kindMap.join('\n')}
     }
     # The guard tells the front how long an answer is fresh; failures are never kept.
     map $upstream_status $relay_guard_expires {
-        200 $relay_expires;
+        200 $relay_expires_if_current;
         default "";
     }
     map $uri $relay_guard_kind {
@@ -303,6 +303,8 @@ ${errorPages(corsHeaders)}
             proxy_cache relay_answers;
             proxy_cache_key $relay_kind;
             proxy_cache_methods GET;
+            # Only for a 200 that came without an expiry (see the guard's maps).
+            proxy_cache_valid 200 1s;
             proxy_cache_lock on;
             proxy_cache_lock_timeout 30s;
             proxy_cache_lock_age 30s;

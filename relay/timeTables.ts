@@ -78,9 +78,30 @@ map $relay_clock $relay_time_text {
 map $relay_clock $relay_expires {
     default "$relay_weekday, $relay_day_month_year $relay_hour:$relay_minute:$relay_period_last GMT";
 }
-# The front's own reading, for the seconds a CDN may hold an answer.
+map $relay_clock $relay_period_key {
+    default "\${relay_date}T$relay_hour:$relay_minute:$relay_period_start";
+}
+# A second reading, taken where it is first used: when the answer goes out. The front uses
+# it for the seconds a CDN may hold an answer; the guard, to see whether the service answered
+# within the period it was asked in.
 map $time_iso8601 $relay_now_second {
     "~:(\\d\\d)\\+00:00$" $1;
+    default "";
+}
+map $time_iso8601 $relay_now_minute {
+    "~^(\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d):" $1;
+    default "";
+}
+map $relay_now_second $relay_now_period_start {
+${table(rows.map((row) => [row.second, row.start]))}
+}
+map $relay_now_minute $relay_now_period_key {
+    default "$relay_now_minute:$relay_now_period_start";
+}
+# An answer that arrives after its period ended gets no expiry, which nginx would refuse as
+# past (and then keep nothing); the front holds it for a second instead, then serves it stale.
+map "$relay_period_key $relay_now_period_key" $relay_expires_if_current {
+    "~^(\\S+) \\1$" $relay_expires;
     default "";
 }
 map $relay_now_second $relay_fresh_for {
