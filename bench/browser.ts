@@ -32,13 +32,24 @@ const settingsFor = (host: string) => ({
 
 const contestsPerTab = 100;
 const fullTabs = serviceContests(contestsPerTab);
-const firstEvent = String(fullTabs.find((contest) => typeof contest.event === 'string')?.event);
+const firstNamed = fullTabs.findIndex((contest) => typeof contest.event === 'string');
+const firstEvent = String(fullTabs[firstNamed]?.event);
 
 function everyTab(body: Uint8Array): Faults {
   return { live: { body }, upcoming: { body }, completed: { body } };
 }
 
 const withContests = everyTab(utf8Bytes(answerText(fullTabs)));
+// The same lists, but the Live tab's first named contest has a name of 5 MB, its start unchanged.
+const hugeName = `${firstEvent} ${'long '.repeat(1024 * 1024)}`;
+const withHugeName: Faults = {
+  ...withContests,
+  live: {
+    body: utf8Bytes(
+      answerText(fullTabs.map((c, at) => (at === firstNamed ? { ...c, event: hugeName } : c))),
+    ),
+  },
+};
 const empty = everyTab(utf8Bytes(answerText([])));
 
 /** Texts whose presence in the page means the named moment has come. */
@@ -181,20 +192,23 @@ async function coldStartOfBarePage(browser: Browser, url: string): Promise<numbe
 async function measure(browser: Browser, service: ContestService, app: string, bare: string) {
   const full: AppLoad[] = [];
   const none: AppLoad[] = [];
+  const huge: AppLoad[] = [];
   const barePage: number[] = [];
   // A first load of each warms Chromium itself; it is not counted.
   await loadApp(browser, service, app, withContests, 'card');
   await coldStartOfBarePage(browser, bare);
   for (let run = 0; run < runs; run++) {
     // Alternate which goes first, so a slow stretch of the machine hits both alike.
-    const order = run % 2 === 0 ? ['full', 'empty'] : ['empty', 'full'];
+    const order = run % 2 === 0 ? ['full', 'empty', 'huge'] : ['huge', 'empty', 'full'];
     for (const which of order) {
       if (which === 'full') full.push(await loadApp(browser, service, app, withContests, 'card'));
+      else if (which === 'huge')
+        huge.push(await loadApp(browser, service, app, withHugeName, 'card'));
       else none.push(await loadApp(browser, service, app, empty, 'empty'));
     }
     barePage.push(await coldStartOfBarePage(browser, bare));
   }
-  return { full, none, barePage };
+  return { full, none, huge, barePage };
 }
 
 export async function chromiumRows(log: (line: string) => void): Promise<RatioRow[]> {
@@ -225,7 +239,7 @@ export async function chromiumRows(log: (line: string) => void): Promise<RatioRo
     servers.push(bare);
     browser = await launchHeadless(service.spkiHash);
     log(`timing ${runs} cold loads of each page in Chromium…`);
-    const { full, none, barePage } = await measure(browser, service, app.url, bare.url);
+    const { full, none, huge, barePage } = await measure(browser, service, app.url, bare.url);
     const pick = (loads: AppLoad[], key: keyof AppLoad) => loads.map((load) => load[key]);
     return [
       ratioRow({
@@ -243,6 +257,14 @@ export async function chromiumRows(log: (line: string) => void): Promise<RatioRo
         target: 1.5,
         subject: pick(full, 'answerToPaint'),
         floor: pick(none, 'answerToPaint'),
+      }),
+      ratioRow({
+        section,
+        figure: 'answer arrival to first painted card, one 5 MB name in the list vs none',
+        unit: 'ms',
+        target: 2,
+        subject: pick(huge, 'answerToPaint'),
+        floor: pick(full, 'answerToPaint'),
       }),
       ratioRow({
         section,

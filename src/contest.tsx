@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 
 import { PlatformIcon, TimeColumn } from './components/cardParts';
+import { ProgressBarWidget } from './components/progressCard';
 import { contestKey, findContest } from './contestKeys';
 import { contestPhase, countdownLength, countdownText } from './contestPhase';
 import { durationText } from './contestTexts';
@@ -18,8 +19,8 @@ import { startCountdown } from './platform/countdown';
 import { DateTime } from './platform/dateTime';
 import { canOpenURL, openURL } from './platform/linkLauncher';
 import { ReminderCard } from './reminderCard';
+import { shownText } from './shownText';
 import { useTabOutcomes } from './tabOutcomes';
-import { ProgressBarWidget } from './tabs';
 import { brandBlue } from './theme';
 
 export { durationText } from './contestTexts';
@@ -125,7 +126,7 @@ function ContestDetails({
     <View style={styles.screen}>
       <Appbar.Header>
         <Appbar.BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title={contest.event ?? ''} />
+        <Appbar.Content title={shownText(contest.event)} />
         <Appbar.Action
           icon="link"
           accessibilityLabel="Open link"
@@ -138,7 +139,9 @@ function ContestDetails({
         <Card style={styles.card}>
           <Card.Content style={styles.centred}>
             <Text style={styles.centredText}>Platform</Text>
-            <Text style={styles.large}>{contest.resource ?? ''}</Text>
+            <Text style={styles.large} numberOfLines={2}>
+              {shownText(contest.resource)}
+            </Text>
             <PlatformIcon resource={contest.resource} size={48} />
           </Card.Content>
         </Card>

@@ -10,6 +10,7 @@ import { contestKey, recordKey } from './contestKeys';
 import type { Contest } from './fetchData';
 import type { RootStackParamList } from './navigation';
 import { ReminderBell } from './reminderCard';
+import { shownText } from './shownText';
 import { useSavedScrollOffset } from './useSavedScrollOffset';
 
 export { dateText, iconPath, timeText } from './contestTexts';
@@ -34,9 +35,13 @@ const ContestCard = memo(function ContestCard({ contest, onOpen }: ContestCardPr
   return (
     <Card style={styles.card} onPress={() => onOpen(contest)}>
       <Card.Content>
-        <Text style={styles.event}>{contest.event ?? ''}</Text>
+        <Text style={styles.event} numberOfLines={3}>
+          {shownText(contest.event)}
+        </Text>
         <View style={styles.resourceRow}>
-          <Text style={styles.resource}>{contest.resource ?? ''}</Text>
+          <Text style={styles.resource} numberOfLines={2}>
+            {shownText(contest.resource)}
+          </Text>
           <ReminderBell contestKey={contestKey(contest)} />
         </View>
         <View style={styles.timesRow}>

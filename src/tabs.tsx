@@ -3,18 +3,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  BottomNavigation,
-  Icon,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, BottomNavigation, Icon, Text, useTheme } from 'react-native-paper';
 
 import { filterContests, getSearchContests } from './contestFilters';
 import type { RootStackParamList } from './navigation';
 import { CentredCard } from './components/cardParts';
+import { ProgressBarWidget } from './components/progressCard';
 import { ContestListWidget, type PageStorage, PageStorageContext } from './page';
 import { exitApp } from './platform/appExit';
 import { useTabOutcomes } from './tabOutcomes';
@@ -22,15 +16,7 @@ import { useRemindersFollow } from './useReminders';
 import { brandBlue } from './theme';
 
 export { filterContests, getSearchContests } from './contestFilters';
-
-export function ProgressBarWidget() {
-  return (
-    <CentredCard>
-      <Text style={styles.progress}>Fetching Contests. :-)</Text>
-      <ActivityIndicator animating style={styles.spinner} />
-    </CentredCard>
-  );
-}
+export { ProgressBarWidget } from './components/progressCard';
 
 export function ErrorCardWidget() {
   return (
@@ -169,8 +155,6 @@ export function HomePage({ visible }: HomePageProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  progress: { fontSize: 18, textAlign: 'center' },
-  spinner: { marginTop: 16 },
   error: { fontSize: 20, textAlign: 'center' },
   searchField: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
   // No border, and on the web no focus outline either.

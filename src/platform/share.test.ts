@@ -56,6 +56,25 @@ describe('sharing a text', () => {
     expect(copied).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['reports a failed copy', async () => false],
+    [
+      'throws',
+      async () => {
+        throw new Error('Document is not focused.');
+      },
+    ],
+  ])('fails the share, saying nothing, when the clipboard %s', async (_, copy) => {
+    onWebWith(undefined);
+    jest.mocked(Clipboard.setStringAsync).mockImplementationOnce(copy);
+    const copied = jest.fn();
+    const stopListening = onCopiedToClipboard(copied);
+
+    await expect(shareText(message)).rejects.toThrow(Error);
+    expect(copied).not.toHaveBeenCalled();
+    stopListening();
+  });
+
   it('leaves the clipboard alone when the user closes the share sheet', async () => {
     onWebWith(
       jest.fn(async () => {

@@ -1,5 +1,6 @@
 // Hands one text to the system's share sheet. A browser without the Web Share API gets the
-// text on its clipboard instead, and whoever listens is told so that it can say "copied".
+// text on its clipboard instead, and whoever listens is told, once the copy worked, so that it
+// can say "copied".
 import * as Clipboard from 'expo-clipboard';
 import { Platform, Share } from 'react-native';
 
@@ -30,8 +31,11 @@ function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
+/** Says "copied" only once the clipboard took the text; a refused copy fails the share. */
 async function copyToClipboard(message: string): Promise<ShareOutcome> {
-  await Clipboard.setStringAsync(message);
+  if (!(await Clipboard.setStringAsync(message))) {
+    throw new Error('Sharing: the browser refused to copy the text to the clipboard');
+  }
   copiedListeners.forEach((listener) => listener());
   return 'copied';
 }
