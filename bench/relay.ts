@@ -26,6 +26,8 @@ const section = 'relay';
 const rounds = 3;
 const seconds = 5;
 const connections = 50;
+// The load tool is the bottleneck below this many threads.
+const workers = 4;
 
 export interface RelayLoadFigures {
   starts: number;
@@ -75,7 +77,7 @@ ${tlsListen('127.0.0.1', port, certFile, keyFile)}
 }
 
 const cannon = (url: string) =>
-  autocannon({ url, connections, duration: seconds, workers: 2 }).then((result) => {
+  autocannon({ url, connections, duration: seconds, workers }).then((result) => {
     if (result.non2xx > 0 || result.errors > 0)
       throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
     return result;

@@ -13,29 +13,12 @@ export const tabKeys: Record<TabTitle, string> = {
 export const tab = (page: Page, title: TabTitle): Locator =>
   page.getByRole('tab', { name: new RegExp(`^${title}\\b`) });
 
-/** The toolkit's standard blue, in which the selected tab is drawn. */
-export const selectedTabColour = 'rgb(33, 150, 243)';
-
-/**
- * The tab drawn as selected: its icon shows in the blue. (The bar's items carry no
- * aria-selected on the web, so the drawing is what tells.)
- */
+/** The tab the bar tells assistive technology is selected, by role and state. */
 export async function selectedTab(page: Page): Promise<TabTitle | undefined> {
-  for (const title of tabTitles) {
-    const drawnBlue = await tab(page, title).evaluate((item, blue) => {
-      const shown = (element: Element | null): boolean => {
-        for (let e = element; e && e !== item; e = e.parentElement) {
-          if (getComputedStyle(e).opacity === '0') return false;
-        }
-        return true;
-      };
-      return [...item.querySelectorAll('[role=img]')].some(
-        (icon) => getComputedStyle(icon).color === blue && shown(icon),
-      );
-    }, selectedTabColour);
-    if (drawnBlue) return title;
-  }
-  return undefined;
+  const selected = await page.getByRole('tab', { selected: true }).all();
+  if (selected.length !== 1) return undefined;
+  const name = (await selected[0].getAttribute('aria-label')) ?? '';
+  return tabTitles.find((title) => title === name);
 }
 
 export const contestList = (page: Page, title: TabTitle): Locator =>

@@ -105,6 +105,7 @@ const dismissals: [string, (page: Page) => Promise<void>][] = [
   ['CANCEL', (page) => page.getByRole('button', { name: 'CANCEL', exact: true }).click()],
   // Top left corner of the window: outside the dialog, on the backdrop.
   ['a tap outside', (page) => page.mouse.click(8, 8)],
+  ['Escape', (page) => page.keyboard.press('Escape')],
 ];
 
 it.each(dismissals)('%s drops the changes made in the dialog', async (_, dismiss) => {

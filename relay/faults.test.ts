@@ -108,12 +108,18 @@ it('serves the last good answer through 429, 500 and silence, then fresh ones ag
     guardSpacingMs + 10_000,
   );
 
+  const spans: string[] = [];
   for (const kind of relayKinds) {
     const times = attempts(kind).map((entry) => entry.atMs);
     expect(times).toHaveLength(3);
     // At most two in any minute.
     expect(times[2] - times[0]).toBeGreaterThanOrEqual(60_000);
+    spans.push(`${kind} ${((times[2] - times[0]) / 1000).toFixed(1)} s`);
   }
+  console.log(
+    `relay faults: ${replies.length} answers over ${period}-s periods, all 200; ` +
+      `the stand-in saw 3 requests per kind, first to third: ${spans.join(', ')}`,
+  );
 }, 120_000);
 
 it('passes the failure on while it holds nothing, without the key in its error log', async () => {

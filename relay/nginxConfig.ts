@@ -269,6 +269,7 @@ ${tlsListen(options.listen, options.port, paths.certFile, paths.keyFile)}
 ${errorPages(corsHeaders)}
 
         location = ${contestPath} {${corsHeaders}
+            default_type application/json;
             if ($relay_method_ok = "") {
                 ${jsonError(400, 'The relay answers GET (and CORS preflight) only.')}
             }
@@ -306,6 +307,7 @@ ${errorPages(corsHeaders)}
             add_header X-Relay-Cache $upstream_cache_status always;
         }
         location ^~ /api/ {${corsHeaders}
+            default_type application/json;
             ${jsonError(400, `Unknown path: the relay answers ${contestPath} only.`)}
         }
 ${
@@ -313,6 +315,7 @@ ${
     ? webLocations(options.web)
     : `
         location / {${corsHeaders}
+            default_type application/json;
             ${jsonError(400, `Unknown path: the relay answers ${contestPath} only.`)}
         }`
 }

@@ -1,11 +1,12 @@
 // The launcher refuses what it cannot run, naming the option or variable, before it writes
 // anything; no message repeats the key.
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { isRoot } from './nginxRun';
 import { parseRelayArgs, readRelayCredentials } from './options';
-import { exitOf, relayKey, relayUser, spawnRelay } from './testing';
+import { exitOf, freePort, relayKey, relayUser, spawnRelay } from './testing';
 
 const upstream = ['--upstream', 'https://contests.test'];
 
@@ -74,6 +75,32 @@ describe('the credentials', () => {
 });
 
 describe('the launcher', () => {
+  // CI runs as root, where nginx's workers drop to nobody; the other way is tried here.
+  it('starts and stops as an ordinary user', async () => {
+    const temporary = mkdtempSync(join(tmpdir(), 'relay-user-'));
+    chmodSync(temporary, 0o777);
+    const runner = isRoot() ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups'] : [];
+    const child = spawnRelay(
+      ['--upstream', 'https://127.0.0.1:9', '--port', String(await freePort())],
+      { TMPDIR: temporary, RELAY_API_USERNAME: relayUser, RELAY_API_KEY: relayKey },
+      runner,
+    );
+    let output = '';
+    const started = new Promise<void>((done) =>
+      child.stdout?.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (/^spki=/m.test(output)) done();
+      }),
+    );
+    await Promise.race([started, exitOf(child)]);
+    const dir = /^dir=(.+)$/m.exec(output)?.[1] ?? '';
+    expect(readdirSync(dir)).toContain('credentials.conf');
+    if (isRoot()) expect(statSync(dir).uid).toBe(65534);
+    child.kill('SIGTERM');
+    expect(await exitOf(child)).toBe(0);
+    expect(readdirSync(dir)).not.toContain('credentials.conf');
+  });
+
   it.each([
     [['--upstream', 'https://contests.test', '--port', '9443', '--period', '7'], {}, '--period'],
     [

@@ -84,8 +84,15 @@ export async function startRelay(
     throw error;
   }
   const nginx = runNginx(dir, onOutput);
-  // However nginx ends, the credentials go with it.
+  // However nginx ends, the credentials go with it; and if the launcher itself ends first
+  // (an uncaught error), nginx does not outlive it.
+  const orphaned = (): void => {
+    nginx.child.kill('SIGTERM');
+    forget();
+  };
+  process.once('exit', orphaned);
   const exited = nginx.exited.then((code) => {
+    process.off('exit', orphaned);
     forget();
     return code;
   });

@@ -50,6 +50,26 @@ afterAll(async () => {
 
 describe('the front', () => {
   // First, while nothing is cached yet.
+  it('passes on no cookie, caching header or internal redirect of the service', async () => {
+    service.setFaults({
+      completed: {
+        headers: {
+          'Set-Cookie': 'session=abc',
+          'Cache-Control': 'private, max-age=3600',
+          Expires: 'Thu, 01 Jan 2099 00:00:00 GMT',
+          ETag: '"v1"',
+          'X-Accel-Redirect': '/index.html',
+        },
+      },
+    });
+    const reply = await get(appQuery('completed', Date.now(), app));
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body.toString())).toHaveProperty('objects');
+    for (const name of ['set-cookie', 'expires', 'etag', 'x-accel-redirect'])
+      expect(reply.headers).not.toHaveProperty(name);
+    expect(reply.headers['cache-control']).toMatch(/^public, max-age=0, s-maxage=\d+, /);
+  });
+
   it('replaces the key wherever the service echoes it', async () => {
     service.setFaults({
       live: { body: Buffer.from(`{"objects":[],"echo":"${relayKey}"}`) },
@@ -82,7 +102,10 @@ describe('the front', () => {
   ])('refuses %s with 400 and CORS', async (_, path) => {
     const reply = await get(path);
     expect(reply.status).toBe(400);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers).toMatchObject({
+      'access-control-allow-origin': '*',
+      'content-type': 'application/json',
+    });
     expect(JSON.parse(reply.body.toString())).toEqual({ error: expect.any(String) });
   });
 

@@ -45,9 +45,17 @@ export interface RelayRun {
 const tsx = resolve(__dirname, '../node_modules/.bin/tsx');
 const cli = resolve(__dirname, 'cli.ts');
 
-/** The launcher's own process, with the credentials in its environment only. */
-export function spawnRelay(args: string[], env: Record<string, string | undefined>): ChildProcess {
-  return spawn(tsx, [cli, ...args], {
+/**
+ * The launcher's own process, with the credentials in its environment only; `runner` goes
+ * before it (to run it as another user).
+ */
+export function spawnRelay(
+  args: string[],
+  env: Record<string, string | undefined>,
+  runner: string[] = [],
+): ChildProcess {
+  const [command, ...rest] = [...runner, tsx, cli, ...args];
+  return spawn(command, rest, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

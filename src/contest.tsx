@@ -5,7 +5,9 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 
+import { backActionProps } from './components/backAction';
 import { PlatformIcon, TimeColumn } from './components/cardParts';
+import { ProgressBarWidget } from './components/progressCard';
 import { contestKey, findContest } from './contestKeys';
 import { contestPhase, countdownLength, countdownText } from './contestPhase';
 import { durationText } from './contestTexts';
@@ -20,7 +22,6 @@ import { canOpenURL, openURL } from './platform/linkLauncher';
 import { ReminderCard } from './reminderCard';
 import { shownText } from './shownText';
 import { useTabOutcomes } from './tabOutcomes';
-import { ProgressBarWidget } from './tabs';
 import { brandBlue } from './theme';
 
 export { durationText } from './contestTexts';
@@ -101,7 +102,7 @@ export function ContestPage({ route, navigation }: ContestPageProps) {
     return (
       <View style={styles.screen}>
         <Appbar.Header>
-          <Appbar.BackAction onPress={() => navigation.goBack()} />
+          <Appbar.Action {...backActionProps} onPress={() => navigation.goBack()} />
         </Appbar.Header>
         {missing ? null : <ProgressBarWidget />}
       </View>
@@ -125,7 +126,7 @@ function ContestDetails({
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Action {...backActionProps} onPress={() => navigation.goBack()} />
         <Appbar.Content title={shownText(contest.event)} />
         <Appbar.Action
           icon="link"
@@ -182,5 +183,6 @@ const styles = StyleSheet.create({
   large: { fontSize: 26, textAlign: 'center' },
   timesRow: { flexDirection: 'row', justifyContent: 'space-between' },
   calendarCard: { backgroundColor: brandBlue },
-  calendarText: { color: '#FFFFFF', fontSize: 22, textAlign: 'center' },
+  // Bold makes it large text, for which white on this blue has enough contrast.
+  calendarText: { color: '#FFFFFF', fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
 });

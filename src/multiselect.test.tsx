@@ -1,5 +1,6 @@
 import { MultiSelectDialog, type MultiSelectDialogItem } from './multiselect';
-import { fireEvent, renderScreen, screen, waitFor } from './testing/render';
+import { drawnGlyphs, exposedGlyphs } from './testing/icons';
+import { fireEvent, renderScreen, screen, waitFor, within } from './testing/render';
 
 const items: MultiSelectDialogItem<number>[] = [
   { value: 1, label: 'One' },
@@ -43,6 +44,22 @@ describe('multi-select dialog', () => {
     expect(screen.getByRole('checkbox', { name: 'One' })).not.toBeChecked();
     expect(screen.getByRole('button', { name: 'CANCEL' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'OK' })).toBeEnabled();
+  });
+
+  it('makes each row one checkbox, with nothing inside it exposed', () => {
+    openDialog(new Set([2]));
+    for (const row of screen.getAllByRole('checkbox')) {
+      const label = row.props.accessibilityLabel;
+      expect(within(row).queryAllByText(/./)).toHaveLength(0);
+      expect(
+        within(row)
+          .queryAllByRole(/./)
+          .filter((inner) => inner !== row),
+      ).toHaveLength(0);
+      expect(within(row).getByText(label, { includeHiddenElements: true })).toBeTruthy();
+    }
+    expect(drawnGlyphs()).toHaveLength(items.length);
+    expect(exposedGlyphs()).toHaveLength(0);
   });
 
   it.each([

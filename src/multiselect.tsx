@@ -1,7 +1,10 @@
 // A modal dialog of checkbox rows that hands the checked values back on "OK".
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Dialog, Icon, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { decorative } from './platform/decorative';
+import { onEscapeKey } from './platform/escapeKey';
 
 export interface MultiSelectDialogItem<V> {
   readonly value: V;
@@ -29,14 +32,20 @@ interface CheckboxRowProps {
   onPress: () => void;
 }
 
-// One tappable row, checkbox first. The row itself carries the checkbox role and state (as
-// aria props, which the web renders too); the drawn checkbox inside is decoration only.
+// One tappable row, checkbox first, and one control: the row itself is the checkbox, with its
+// label and state. What it draws inside (a checkbox glyph, not the UI kit's checkbox, which would
+// be a second control) is neither focusable nor exposed to screen readers.
 function CheckboxRow({ label, checked, onPress }: CheckboxRowProps) {
+  const { colors } = useTheme();
   return (
     <TouchableRipple role="checkbox" aria-checked={checked} aria-label={label} onPress={onPress}>
-      <View style={styles.row} pointerEvents="none" importantForAccessibility="no-hide-descendants">
-        <View aria-hidden>
-          <Checkbox status={checked ? 'checked' : 'unchecked'} />
+      <View style={styles.row} pointerEvents="none" {...decorative}>
+        <View style={styles.box}>
+          <Icon
+            source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={checked ? colors.primary : colors.onSurfaceVariant}
+          />
         </View>
         <Text variant="bodyLarge" style={styles.label}>
           {label}
@@ -61,6 +70,9 @@ export function MultiSelectDialog<V>({
     ended.current = true;
     onResult(result);
   };
+  // Escape ends the dialog as a tap outside it does. Subscribed anew with each render, so the
+  // key always ends the dialog with the handler it was last given.
+  useEffect(() => onEscapeKey(() => end(undefined)));
 
   const onItemCheckedChange = (value: V, checked: boolean) =>
     setSelectedValues((selected) => withChecked(selected, value, checked));
@@ -97,5 +109,7 @@ const styles = StyleSheet.create({
   dialog: { maxHeight: '80%' },
   body: { flexShrink: 1, paddingHorizontal: 0 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  // The UI kit's checkbox size, so the rows keep their look.
+  box: { padding: 6 },
   label: { flex: 1, marginLeft: 8 },
 });

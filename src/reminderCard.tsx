@@ -1,7 +1,8 @@
 // The detail page's "Remind me" card, and the bell that marks a contest card with a reminder.
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Icon, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Chip, Icon, Text, useTheme } from 'react-native-paper';
 
+import { Notice } from './components/Notice';
 import { type RemindedContest, reminderAtText } from './reminders';
 import { useContestReminder, useHasReminder, useReminderTaps } from './useReminders';
 
@@ -18,13 +19,7 @@ export interface ReminderCardProps {
 export function ReminderCard({ contestKey, contest, now }: ReminderCardProps) {
   const { reminder, choices, choosing, choose, cancel, note, dismissNote, deliveryNote } =
     useContestReminder(contestKey, contest, now);
-  const snackbar = (
-    <Portal>
-      <Snackbar visible={note !== undefined} onDismiss={dismissNote} duration={noteMs}>
-        {note ?? ''}
-      </Snackbar>
-    </Portal>
-  );
+  const snackbar = <Notice text={note} onDismiss={dismissNote} duration={noteMs} />;
   if (reminder === undefined && choices.length === 0) return snackbar;
 
   return (
@@ -75,7 +70,7 @@ export function ReminderBell({ contestKey }: { contestKey: string }) {
   );
 }
 
-/** Opens the contest of each reminder the user taps; draws nothing. */
+/** Reads the kept reminders at start and opens the contest of each one tapped; draws nothing. */
 export function ReminderTaps() {
   useReminderTaps();
   return null;

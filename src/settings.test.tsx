@@ -1,6 +1,7 @@
 import { type PreferenceStore, storageKeyOf } from './platform/preferenceStore';
 import { shareText } from './platform/share';
 import { getTheme, getVisibleSettings, Settings } from './settings';
+import { drawnGlyphs, exposedGlyphs } from './testing/icons';
 import { storedPreferences } from './testing/memoryStorage';
 import { fireEvent, renderScreen, screen, waitFor } from './testing/render';
 
@@ -63,6 +64,9 @@ describe('settings page', () => {
     ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
+    // The back arrow and the two rows' icons are drawn for the eye only.
+    expect(drawnGlyphs()).toHaveLength(3);
+    expect(exposedGlyphs()).toHaveLength(0);
   });
 
   it('shows the stored theme and selection once read', async () => {

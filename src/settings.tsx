@@ -4,6 +4,7 @@ import { useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, List, Switch, Text, useTheme } from 'react-native-paper';
 
+import { backActionProps } from './components/backAction';
 import { type MultiSelectDialogItem, MultiSelectDialog } from './multiselect';
 import { runInBackground } from './platform/background';
 import { shareText } from './platform/share';
@@ -94,7 +95,7 @@ export function Settings() {
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Action {...backActionProps} onPress={() => navigation.goBack()} />
         <Appbar.Content title="Settings" />
       </Appbar.Header>
       <ScrollView>

@@ -1,7 +1,8 @@
 // The short notice that replaces a share sheet when the text went to the clipboard instead.
 import { useEffect, useState } from 'react';
-import { Portal, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 
+import { Notice } from './components/Notice';
 import { onCopiedToClipboard } from './platform/share';
 
 export function ShareFeedbackSnackbar() {
@@ -10,14 +11,10 @@ export function ShareFeedbackSnackbar() {
   useEffect(() => onCopiedToClipboard(() => setVisible(true)), []);
 
   return (
-    <Portal>
-      <Snackbar
-        visible={visible}
-        onDismiss={() => setVisible(false)}
-        duration={Snackbar.DURATION_SHORT}
-      >
-        Copied to clipboard
-      </Snackbar>
-    </Portal>
+    <Notice
+      text={visible ? 'Copied to clipboard' : undefined}
+      onDismiss={() => setVisible(false)}
+      duration={Snackbar.DURATION_SHORT}
+    />
   );
 }

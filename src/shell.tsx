@@ -1,13 +1,17 @@
 // What every page of the app sits in: the themed providers and the page stack.
 // The root and the test helper share it, so tests run screens in the real arrangement.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { type ComponentProps, type ComponentType, useEffect } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContestPage } from './contest';
 import { linking, navigationRef, type RootStackParamList } from './navigation';
+import { decorative } from './platform/decorative';
+import { showFocusOutline } from './platform/focusStyle';
 import { ReminderTaps } from './reminderCard';
 import { Settings } from './settings';
 import { ShareFeedbackSnackbar } from './shareFeedback';
@@ -23,6 +27,31 @@ const documentTitle = { formatter: () => appTitle };
 // Every page draws its own Paper app bar, so the stack's header stays hidden throughout.
 const screenOptions = { headerShown: false } as const;
 
+type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+type IconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
+
+// Every icon the UI kit draws sits in a control that carries its own label, or beside a text that
+// says the same, so the glyphs are decoration: hidden from screen readers here, once for all.
+function DecorativeIcon({ name, color, size, direction, testID }: IconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+      color={color}
+      size={size}
+      testID={testID}
+      style={[
+        styles.icon,
+        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
+      ]}
+      pointerEvents="none"
+      selectable={false}
+      {...decorative}
+    />
+  );
+}
+
+const paperSettings: PaperSettings = { icon: DecorativeIcon };
+
 export interface AppShellProps {
   isDark: boolean;
   /** The first page; must keep its identity across renders so the page keeps its state. */
@@ -30,9 +59,12 @@ export interface AppShellProps {
 }
 
 export function AppShell({ isDark, home }: AppShellProps) {
+  const theme = paperThemeFor(isDark);
+  const focusColour = theme.colors.primary;
+  useEffect(() => showFocusOutline(focusColour), [focusColour]);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperThemeFor(isDark)}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer
           ref={navigationRef}
           linking={linking}
@@ -51,3 +83,7 @@ export function AppShell({ isDark, home }: AppShellProps) {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  icon: { backgroundColor: 'transparent' },
+});

@@ -2,8 +2,9 @@ import { FlatList, Image } from 'react-native';
 
 import { completedContests, Contests, liveContests, upcomingContests } from './fetchData';
 import { exitApp } from './platform/appExit';
+import { drawnGlyphs, exposedGlyphs } from './testing/icons';
 import { HomePage } from './tabs';
-import { act, fireEvent, renderScreen, screen } from './testing/render';
+import { act, fireEvent, isHiddenFromAccessibility, renderScreen, screen } from './testing/render';
 
 jest.mock('./fetchData', () => ({
   ...jest.requireActual('./fetchData'),
@@ -198,6 +199,36 @@ describe('HomePage search', () => {
     openSearch();
     expect(field().props.value).toBe('');
     expect(screen.getByText('Round 1')).toBeTruthy();
+  });
+});
+
+describe('HomePage for screen readers', () => {
+  // The bar's items are tabs on Android and buttons on iOS; either way they carry the state.
+  const selectedTabs = () =>
+    screen
+      .queryAllByRole(/^(tab|button)$/, { selected: true })
+      .map((item) => item.props.accessibilityLabel);
+
+  it('hides every icon and the platform images, in and out of search mode', async () => {
+    await openHome();
+    expect(drawnGlyphs().length).toBeGreaterThanOrEqual(5);
+    expect(exposedGlyphs()).toHaveLength(0);
+    // Each card's platform image stands beside the platform's name.
+    const images = screen.UNSAFE_getAllByType(Image);
+    expect(images.length).toBeGreaterThan(0);
+    expect(images.filter((image) => !isHiddenFromAccessibility(image))).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(screen.getByRole('button', { name: 'Close search' })).toBeTruthy();
+    expect(drawnGlyphs().length).toBeGreaterThanOrEqual(6);
+    expect(exposedGlyphs()).toHaveLength(0);
+  });
+
+  it('tells which tab is selected', async () => {
+    await openHome();
+    expect(selectedTabs()).toEqual(['Live']);
+    tab('Completed');
+    expect(selectedTabs()).toEqual(['Completed']);
   });
 });
 

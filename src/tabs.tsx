@@ -1,20 +1,21 @@
 // The home screen: the three contest tabs, the platform filter, search, and the two status cards.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
+import { type ComponentProps, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import {
-  ActivityIndicator,
   Appbar,
   BottomNavigation,
   Icon,
   Text,
+  TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 
 import { filterContests, getSearchContests } from './contestFilters';
 import type { RootStackParamList } from './navigation';
 import { CentredCard } from './components/cardParts';
+import { ProgressBarWidget } from './components/progressCard';
 import { ContestListWidget, type PageStorage, PageStorageContext } from './page';
 import { exitApp } from './platform/appExit';
 import { useTabOutcomes } from './tabOutcomes';
@@ -22,15 +23,7 @@ import { useRemindersFollow } from './useReminders';
 import { brandBlue } from './theme';
 
 export { filterContests, getSearchContests } from './contestFilters';
-
-export function ProgressBarWidget() {
-  return (
-    <CentredCard>
-      <Text style={styles.progress}>Fetching Contests. :-)</Text>
-      <ActivityIndicator animating style={styles.spinner} />
-    </CentredCard>
-  );
-}
+export { ProgressBarWidget } from './components/progressCard';
 
 export function ErrorCardWidget() {
   return (
@@ -46,6 +39,29 @@ const tabRoutes = [
   { key: 'upcoming', title: 'Upcoming', accessibilityLabel: 'Upcoming', focusedIcon: 'update' },
   { key: 'completed', title: 'Completed', accessibilityLabel: 'Completed', focusedIcon: 'check' },
 ];
+
+type TabBarProps = ComponentProps<typeof BottomNavigation.Bar>;
+type TabTouchableProps = Parameters<NonNullable<TabBarProps['renderTouchable']>>[0];
+type TabIconProps = Parameters<NonNullable<TabBarProps['renderIcon']>>[0];
+
+// The bar's own item says which tab is selected only in the phones' terms; aria-selected says it
+// to the browser too (and means the same to the phones).
+function renderTab({ key, route: _route, accessibilityState, ...props }: TabTouchableProps) {
+  return (
+    <TouchableRipple
+      key={key}
+      {...props}
+      accessibilityState={accessibilityState}
+      aria-selected={accessibilityState?.selected ?? false}
+    />
+  );
+}
+
+// The selected tab's icon is drawn in the brand blue. Its label keeps the theme's text colour:
+// small text in that blue would be too faint to read on the light theme's bar.
+function renderTabIcon({ route, focused, color }: TabIconProps) {
+  return <Icon source={route.focusedIcon ?? ''} size={24} color={focused ? brandBlue : color} />;
+}
 
 interface SearchState {
   actionIcon: 'magnify' | 'close';
@@ -160,7 +176,8 @@ export function HomePage({ visible }: HomePageProps) {
       <BottomNavigation.Bar
         navigationState={{ index: currentTab, routes: tabRoutes }}
         onTabPress={({ route }) => onTabTapped(tabRoutes.indexOf(route))}
-        activeColor={brandBlue}
+        renderIcon={renderTabIcon}
+        renderTouchable={renderTab}
       />
     </View>
   );
@@ -169,8 +186,6 @@ export function HomePage({ visible }: HomePageProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  progress: { fontSize: 18, textAlign: 'center' },
-  spinner: { marginTop: 16 },
   error: { fontSize: 20, textAlign: 'center' },
   searchField: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
   // No border, and on the web no focus outline either.

@@ -7,6 +7,7 @@ import { Card, Text } from 'react-native-paper';
 import { dateText, iconPath, timeText } from '../contestTexts';
 import { iconAssets } from '../iconAssets';
 import type { DateTime } from '../platform/dateTime';
+import { decorative } from '../platform/decorative';
 
 /** A platform's icon, or an empty place when none is packaged or it cannot be shown. */
 export function PlatformIcon({ resource, size }: { resource?: string; size: number }) {
@@ -19,6 +20,8 @@ export function PlatformIcon({ resource, size }: { resource?: string; size: numb
       style={{ width: size, height: size }}
       onError={() => setFailed(true)}
       accessibilityIgnoresInvertColors
+      // The platform's name stands beside it.
+      {...decorative}
     />
   );
 }

@@ -14,6 +14,8 @@ export interface Fault {
   body?: Uint8Array;
   /** Charset label of the content type; null leaves the parameter out. */
   charset?: string | null;
+  /** Extra response headers, such as cookies or caching headers a proxy must not pass on. */
+  headers?: Record<string, string>;
 }
 
 export type Faults = Partial<Record<QueryKind, Fault>>;
@@ -28,7 +30,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 function decodeFault(kind: string, json: unknown): Decoded<Fault> {
   if (!isRecord(json)) return { ok: false, error: `${kind}: expected an object` };
-  const { status, delayMs, hang, bodyBase64, bodyText, charset, ...rest } = json;
+  const { status, delayMs, hang, bodyBase64, bodyText, charset, headers, ...rest } = json;
   const unknownKeys = Object.keys(rest);
   if (unknownKeys.length > 0)
     return { ok: false, error: `${kind}: unknown ${unknownKeys.join(', ')}` };
@@ -68,6 +70,19 @@ function decodeFault(kind: string, json: unknown): Decoded<Fault> {
     if (charset !== null && (typeof charset !== 'string' || !/^[\w.:-]+$/.test(charset)))
       return { ok: false, error: `${kind}.charset: expected a charset label or null` };
     fault.charset = charset;
+  }
+  if (headers !== undefined) {
+    const valid =
+      isRecord(headers) &&
+      Object.entries(headers).every(
+        ([name, value]) =>
+          /^[!#$%&'*+.^_`|~\w-]+$/.test(name) &&
+          typeof value === 'string' &&
+          /^[\t\x20-\x7e]*$/.test(value),
+      );
+    if (!valid)
+      return { ok: false, error: `${kind}.headers: expected header names and printable values` };
+    fault.headers = { ...(headers as Record<string, string>) };
   }
   return { ok: true, value: fault };
 }

@@ -339,6 +339,7 @@ describe('contest service', () => {
     ['a status of 100', { live: { status: 100 } }],
     ['a status of 199', { upcoming: { status: 199 } }],
     ['a delay past the timer range', { completed: { delayMs: 2 ** 31 } }],
+    ['a header value with a line break', { live: { headers: { 'X-A': 'a\r\nSet-Cookie: b' } } }],
     ['a kind named __proto__', JSON.parse('{"__proto__":{"status":500}}') as object],
   ])('refuses faults with %s', async (_, faults) => {
     const reply = await control('POST', '/__control/faults', JSON.stringify(faults));

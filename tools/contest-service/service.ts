@@ -130,7 +130,11 @@ export async function startContestService(options: ContestServiceOptions): Promi
       const charset = fault.charset === undefined ? 'utf-8' : fault.charset;
       const contentType =
         charset === null ? 'application/json' : `application/json; charset=${charset}`;
-      res.writeHead(fault.status ?? status, { ...corsHeaders, 'Content-Type': contentType });
+      res.writeHead(fault.status ?? status, {
+        ...fault.headers,
+        ...corsHeaders,
+        'Content-Type': contentType,
+      });
       res.end(fault.body ? Buffer.from(fault.body) : JSON.stringify(body));
     };
     if (!fault.delayMs) return send();

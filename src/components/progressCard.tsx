@@ -1,0 +1,20 @@
+// The card shown while contests are on their way: in a tab, and on a contest's page opened by
+// its address.
+import { StyleSheet } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { CentredCard } from './cardParts';
+
+export function ProgressBarWidget() {
+  return (
+    <CentredCard>
+      <Text style={styles.progress}>Fetching Contests. :-)</Text>
+      <ActivityIndicator animating style={styles.spinner} />
+    </CentredCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: { fontSize: 18, textAlign: 'center' },
+  spinner: { marginTop: 16 },
+});
