@@ -70,7 +70,7 @@ export function ReminderBell({ contestKey }: { contestKey: string }) {
   );
 }
 
-/** Opens the contest of each reminder the user taps; draws nothing. */
+/** Reads the kept reminders at start and opens the contest of each one tapped; draws nothing. */
 export function ReminderTaps() {
   useReminderTaps();
   return null;

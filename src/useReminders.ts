@@ -25,14 +25,8 @@ export const ReminderBookContext = createContext<ReminderBook>(
   createReminderBook(reminderPlatform),
 );
 
-/** The book in force, read from the device on first use. */
-function useReminderBook(): ReminderBook {
-  const book = useContext(ReminderBookContext);
-  useEffect(() => {
-    runInBackground(book.load());
-  }, [book]);
-  return book;
-}
+// The app's root reads the book once (see useReminderTaps); the screens only look at it.
+const useReminderBook = () => useContext(ReminderBookContext);
 
 /** Whether the contest of `key` has a reminder; changes only when that answer does. */
 export function useHasReminder(key: string): boolean {
@@ -54,12 +48,16 @@ function openTappedContest(key: string, waitedMs = 0): void {
 }
 
 /**
- * Opens the contest's page for each reminder the user taps, the one that started the app
- * included. The page waits for the lists and goes home when none holds the contest.
+ * At the app's root: reads the kept reminders once, and opens the contest's page for each
+ * reminder the user taps, the one that started the app included. The page waits for the lists
+ * and goes home when none holds the contest.
  */
 export function useReminderTaps(): void {
-  const { platform } = useReminderBook();
-  useEffect(() => platform.onOpen((key) => openTappedContest(key)), [platform]);
+  const book = useReminderBook();
+  useEffect(() => {
+    runInBackground(book.load());
+    return book.platform.onOpen((key) => openTappedContest(key));
+  }, [book]);
 }
 
 /** A contest's key when it lasts beyond this run: only those can match a kept reminder. */
