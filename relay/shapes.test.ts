@@ -145,6 +145,21 @@ describe('the front', () => {
   });
 });
 
+describe('a client that is no trusted proxy', () => {
+  it('is limited as itself, whatever X-Forwarded-For it sends', async () => {
+    const path = appQuery('upcoming', Date.now(), app);
+    const replies = await Promise.all(
+      Array.from({ length: 45 }, (_, i) =>
+        ask(`${relay.url}${path}`, {
+          ca: relay.certPem,
+          headers: { 'X-Forwarded-For': `198.18.1.${i}` },
+        }),
+      ),
+    );
+    expect(replies.filter((reply) => reply.status === 429).length).toBeGreaterThan(0);
+  });
+});
+
 describe('the web build beside it', () => {
   it.each([
     ['/', 'no-cache'],
