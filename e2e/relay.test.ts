@@ -1,7 +1,7 @@
 // The app through the relay: a web build whose service host is the relay and whose key is
 // all zeros, served by the relay itself (--web), in Chromium. The three tabs fill from the
 // relay, and the stand-in behind it hears from the relay's account only.
-import { resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 import { findNginx } from '../relay/nginxRun';
@@ -10,6 +10,7 @@ import { type RelayKind } from '../relay/queryShapes';
 import {
   ask,
   freePort,
+  othersReadableDir,
   type RelayRun,
   relayUser,
   startRelayOnUpstream,
@@ -23,7 +24,6 @@ import { expectListStartsWith, listed, newAppContext } from './app';
 import { type TabTitle, tab, tabTitles } from './screens';
 import type { ServiceContest } from './service';
 
-const webDir = resolve(__dirname, '../e2e-dist/relay-web');
 const kinds: Record<TabTitle, RelayKind> = {
   Live: 'live',
   Upcoming: 'upcoming',
@@ -38,8 +38,11 @@ describeWithNginx('the app through the relay', () => {
   let service: ContestService;
   let relay: RelayRun;
   let browser: Browser;
+  let webDir: string;
 
   beforeAll(async () => {
+    // Not under the checkout: as root, nginx's workers (nobody) must be able to read the build.
+    webDir = othersReadableDir('relay-web-');
     // The build must name the relay's port before the relay starts serving it.
     const port = await freePort();
     await buildWeb(webDir, {
@@ -56,6 +59,7 @@ describeWithNginx('the app through the relay', () => {
     await browser?.close();
     await relay?.stop();
     await service?.close();
+    if (webDir) rmSync(webDir, { recursive: true, force: true });
   });
 
   it('fills the three tabs from the relay, which alone asks the service', async () => {

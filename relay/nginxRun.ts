@@ -2,9 +2,17 @@
 // with `nginx -t`, run in the foreground with an environment that carries nothing but the
 // zone and the search path, stopped gracefully.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { accessSync, chmodSync, constants, mkdirSync, readFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
 import { request } from 'node:https';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 
 export function findNginx(): string | undefined {
   const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/local/sbin'];
@@ -28,6 +36,21 @@ export function requireNginx(): string {
 }
 
 export const isRoot = (): boolean => process.getuid?.() === 0;
+
+/**
+ * What keeps another user (nginx's workers run as nobody under root) from reading `file`:
+ * every folder above it must let others through, and the file itself (where it exists) must be
+ * readable by them.
+ */
+export function blockedForOthers(file: string): string[] {
+  const blocked: string[] = [];
+  for (let dir = dirname(file); ; dir = dirname(dir)) {
+    if ((statSync(dir).mode & 0o001) === 0) blocked.push(dir);
+    if (dirname(dir) === dir) break;
+  }
+  if (existsSync(file) && (statSync(file).mode & 0o004) === 0) blocked.push(file);
+  return blocked;
+}
 
 /**
  * As root, nginx's workers drop to nobody; the directory must let them reach the cache, the

@@ -4,9 +4,9 @@ import { chmodSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { isRoot } from './nginxRun';
+import { blockedForOthers, isRoot } from './nginxRun';
 import { parseRelayArgs, readRelayCredentials } from './options';
-import { exitOf, freePort, relayKey, relayUser, spawnRelay } from './testing';
+import { exitOf, freePort, relayKey, relayUser, spawnRelay, tsx } from './testing';
 
 const upstream = ['--upstream', 'https://contests.test'];
 
@@ -75,8 +75,13 @@ describe('the credentials', () => {
 });
 
 describe('the launcher', () => {
-  // CI runs as root, where nginx's workers drop to nobody; the other way is tried here.
-  it('starts and stops as an ordinary user', async () => {
+  // CI runs as root, where nginx's workers drop to nobody; the other way is tried here, as
+  // nobody, who must be able to reach the launcher in the checkout. A checkout in a folder only
+  // root may enter (a fresh `mktemp -d`) cannot be tried that way.
+  const blocked = isRoot() ? blockedForOthers(tsx) : [];
+  if (blocked.length > 0)
+    console.warn(`Skipping the ordinary-user run: nobody cannot reach ${blocked.join(', ')}`);
+  (blocked.length > 0 ? it.skip : it)('starts and stops as an ordinary user', async () => {
     const temporary = mkdtempSync(join(tmpdir(), 'relay-user-'));
     chmodSync(temporary, 0o777);
     const runner = isRoot() ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups'] : [];

@@ -1,13 +1,14 @@
 // Starts the relay: a fresh directory of its own with the configuration, a certificate when
 // none is given, the credentials in one 0600 file; `nginx -t`; nginx in the foreground; and
 // a stop that ends nginx gracefully and deletes the credentials.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 import { makeCertificate, spkiHashOf } from '../tools/contest-service/certificate';
 import { relayConfig, relayPaths } from './nginxConfig';
 import {
+  blockedForOthers,
   checkConfig,
   isRoot,
   prepareDir,
@@ -34,13 +35,7 @@ export interface Relay {
  */
 function checkWorkersCanRead(web: string): void {
   if (!isRoot()) return;
-  const blocked: string[] = [];
-  for (let dir = web; ; dir = dirname(dir)) {
-    if ((statSync(dir).mode & 0o001) === 0) blocked.push(dir);
-    if (dirname(dir) === dir) break;
-  }
-  const index = join(web, 'index.html');
-  if (existsSync(index) && (statSync(index).mode & 0o004) === 0) blocked.push(index);
+  const blocked = blockedForOthers(join(web, 'index.html'));
   if (blocked.length > 0)
     throw new RelayOptionError(
       `--web: as root, nginx's workers run as nobody and cannot read ${blocked.join(', ')} ` +

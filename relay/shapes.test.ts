@@ -1,13 +1,19 @@
 // What the front lets through: the app's three queries, in any order, and nothing else; every
 // answer with CORS. Also the web build served beside them, and a key the service echoes.
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { formEncode } from '../src/fetchData';
 import type { ContestService } from '../tools/contest-service/service';
 import { appQuery } from './load';
-import { ask, type RelayRun, relayKey, startRelayOnUpstream, zeroKey } from './testing';
+import {
+  ask,
+  othersReadableDir,
+  type RelayRun,
+  relayKey,
+  startRelayOnUpstream,
+  zeroKey,
+} from './testing';
 
 let service: ContestService;
 let relay: RelayRun;
@@ -32,9 +38,7 @@ const get = (path: string, method = 'GET') =>
   ask(`${relay.url}${path}`, { ca: relay.certPem, method });
 
 beforeAll(async () => {
-  // Readable by nginx's workers, who are nobody when the tests run as root.
-  web = mkdtempSync(join(tmpdir(), 'relay-web-'));
-  chmodSync(web, 0o755);
+  web = othersReadableDir('relay-web-');
   mkdirSync(join(web, '_expo/static/js/web'), { recursive: true });
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quorvel</title>');
   writeFileSync(join(web, '_expo/static/js/web/entry-0123abcd.js'), 'console.log(1);');

@@ -1,7 +1,14 @@
 // What the relay's tests share: the launcher run as a user runs it, a stand-in to ask, plain
 // HTTPS requests that keep every byte of the answer, and a search for the key on disk.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { Agent, request } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,6 +27,16 @@ export async function freePort(): Promise<number> {
   const { port } = server.address() as { port: number };
   await new Promise<void>((done) => server.close(() => done()));
   return port;
+}
+
+/**
+ * A fresh folder under the system's temporary one that nginx's workers can read when the tests
+ * run as root (they run as nobody): the checkout itself may sit in a folder only root can enter.
+ */
+export function othersReadableDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  chmodSync(dir, 0o755);
+  return dir;
 }
 
 /** A stand-in that knows the relay's account, and its certificate as a CA file. */
@@ -42,7 +59,8 @@ export interface RelayRun {
   stop(): Promise<number | null>;
 }
 
-const tsx = resolve(__dirname, '../node_modules/.bin/tsx');
+/** The launcher is run through the checkout's tsx, so whoever runs it must reach that. */
+export const tsx = resolve(__dirname, '../node_modules/.bin/tsx');
 const cli = resolve(__dirname, 'cli.ts');
 
 /**
@@ -105,11 +123,17 @@ export async function startRelayOnUpstream(
   port?: number,
 ): Promise<{ service: ContestService; relay: RelayRun }> {
   const { service, caFile } = await startUpstream();
-  const relay = await startRelayRun(
-    ['--upstream', service.url, '--upstream-ca', caFile, ...args],
-    port,
-  );
-  return { service, relay };
+  try {
+    const relay = await startRelayRun(
+      ['--upstream', service.url, '--upstream-ca', caFile, ...args],
+      port,
+    );
+    return { service, relay };
+  } catch (error) {
+    // The caller never learns of the stand-in; left open, it would keep Jest from ending.
+    await service.close();
+    throw error;
+  }
 }
 
 export interface Reply {
