@@ -1,5 +1,5 @@
 // Browsing the home screen: tabs, the platform filter, search, and each tab's scroll position.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { expectListStartsWith, openApp, setUpAppSession } from './app';
 import {
@@ -186,43 +186,90 @@ describe('a saved scroll position', () => {
     await expectBackAt(page, 'Live', top);
   });
 
-  it('gives way to the user’s first scroll on a list too short to get back to it', async () => {
-    const page = await openApp(session.context());
-    // A platform with a handful of live contests: a list that scrolls, but not as far.
-    const live = session.answers().Live;
-    const platform = [...new Set(live.map((c) => c.resource.name ?? ''))].find((name) => {
-      const count = live.filter(containsText(name)).length;
-      return name !== '' && count >= 8 && count <= 20;
-    });
-    if (platform === undefined)
-      throw new Error('The stand-in has no platform with 8 to 20 live contests');
-    await scrollListDown(page, 'Live', 10);
-    // Searched from another tab, so the Live list comes back short with its offset still saved.
-    await tab(page, 'Upcoming').click();
-    await search(page, platform);
-    // The page's timers wait from here on, so the list's attempts to get back run only once the
-    // user has scrolled.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    await tab(page, 'Live').click();
-    const list = contestList(page, 'Live');
-    await list.getByTestId('card').first().waitFor();
-    const end = await list.evaluate((node) => node.scrollHeight - node.clientHeight);
-    expect(end).toBeGreaterThan(300);
-    await page.clock.runFor(200);
-    await until(
-      'the short list to reach its end',
-      async () => (await listScrollTop(page, 'Live')) >= end - 1,
-    );
+  // The user's ways up the list from its end, none of them a drag or a touch.
+  const scrollUp: [string, (page: Page, list: Locator) => Promise<void>][] = [
+    [
+      'the wheel',
+      async (page, list) => {
+        await list.getByTestId('card').first().hover();
+        await page.mouse.wheel(0, -300);
+      },
+    ],
+    [
+      'the keyboard',
+      async (page, list) => {
+        // Onto a card still in view, as the Tab key would, so the focus alone moves nothing.
+        await list
+          .getByTestId('card')
+          .last()
+          .evaluate((card) =>
+            card.closest<HTMLElement>('[tabindex]')?.focus({ preventScroll: true }),
+          );
+        await page.keyboard.press('PageUp');
+      },
+    ],
+    [
+      'the scroll bar',
+      // The test browser hides scroll bars, so this is what dragging one gives the page: the
+      // mouse pressed on the list itself, then the list scrolling.
+      async (_, list) => {
+        await list.evaluate((node) => {
+          node.dispatchEvent(
+            new PointerEvent('pointerdown', {
+              bubbles: true,
+              pointerType: 'mouse',
+              isPrimary: true,
+            }),
+          );
+          node.scrollTop -= 300;
+        });
+      },
+    ],
+  ];
 
-    await list.getByTestId('card').first().hover();
-    await page.mouse.wheel(0, -300);
-    await until(
-      'the wheel to move the list',
-      async () => (await listScrollTop(page, 'Live')) < end - 1,
-    );
-    // Long past the time the list would keep trying to get back to its saved offset.
-    await page.clock.runFor(3000);
-    const settled = await listScrollTop(page, 'Live');
-    expect(settled).toBeLessThan(end - 1);
-  });
+  it.each(scrollUp)(
+    'gives way to the user’s first scroll (%s) on a list too short to get back to it',
+    async (_, scrollListUp) => {
+      const page = await openApp(session.context());
+      // A platform with a handful of live contests: a list that scrolls, but not as far.
+      const live = session.answers().Live;
+      const platform = [...new Set(live.map((c) => c.resource.name ?? ''))].find((name) => {
+        const count = live.filter(containsText(name)).length;
+        return name !== '' && count >= 8 && count <= 20;
+      });
+      if (platform === undefined)
+        throw new Error('The stand-in has no platform with 8 to 20 live contests');
+      await scrollListDown(page, 'Live', 10);
+      // Searched from another tab, so the Live list comes back short with its offset still saved.
+      await tab(page, 'Upcoming').click();
+      await search(page, platform);
+      // The page's timers wait from here on, so the list's attempts to get back run only once the
+      // user has scrolled.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await tab(page, 'Live').click();
+      const list = contestList(page, 'Live');
+      await list.getByTestId('card').first().waitFor();
+      const end = await list.evaluate((node) => node.scrollHeight - node.clientHeight);
+      expect(end).toBeGreaterThan(300);
+      await page.clock.runFor(200);
+      await until(
+        'the short list to reach its end',
+        async () => (await listScrollTop(page, 'Live')) >= end - 1,
+      );
+
+      await scrollListUp(page, list);
+      // Keys and the wheel scroll smoothly; a list pulled back while that runs would still end
+      // up where the animation was heading.
+      let last = end;
+      await until('the user’s scroll to move the list and end', async () => {
+        const now = await listScrollTop(page, 'Live');
+        const resting = now < end - 1 && now === last;
+        last = now;
+        return resting;
+      });
+      // Long past the time the list would keep trying to get back to its saved offset.
+      await page.clock.runFor(3000);
+      expect(await listScrollTop(page, 'Live')).toBe(last);
+    },
+  );
 });

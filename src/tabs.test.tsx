@@ -250,7 +250,10 @@ describe('HomePage scroll positions', () => {
 
   it.each([
     ['a move the search caused', () => {}, 300],
-    ['a scroll of the user after the search', () => fireEvent(list(), 'scrollBeginDrag'), 100],
+    ['a drag of the user after the search', () => fireEvent(list(), 'scrollBeginDrag'), 100],
+    // The web's keys and its scroll bar scroll with no drag.
+    ['a key pressed in the list', () => fireEvent(list(), 'keyDown', { key: 'PageUp' }), 100],
+    ['the mouse pressed on the scroll bar', () => fireEvent(list(), 'pointerDown'), 100],
   ])('after a search, keeps the saved offset through %s', async (_, userAction, expected) => {
     await openHome();
     scrollTo(300);

@@ -36,8 +36,11 @@ export interface SavedScrollProps<T> {
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onScrollBeginDrag: () => void;
   onTouchStart: () => void;
-  /** The web's wheel; phones never call it. */
+  /** A mouse, pen or finger pressed on the list, its scroll bar included. */
+  onPointerDown: () => void;
+  /** The web's wheel, and keys pressed in the list (they may scroll it); phones call neither. */
   onWheel: () => void;
+  onKeyDown: () => void;
   scrollEventThrottle: number;
 }
 
@@ -46,7 +49,8 @@ export interface SavedScrollProps<T> {
  * it. Native lists open at `contentOffset`; the web ignores it, and a list reaches far enough
  * only once it has rendered enough items, so until the offset is reached the list keeps
  * scrolling towards it: at each growth and on a short timer, for a bounded time. The first
- * scroll of the user's own (a drag, a touch, the wheel) ends that at once.
+ * scroll of the user's own ends that at once, whatever its kind: a drag, a touch, the wheel, a
+ * key, or the mouse on the scroll bar.
  */
 export function useSavedScrollOffset<T>(
   tabKey: string,
@@ -121,7 +125,9 @@ export function useSavedScrollOffset<T>(
     onScroll,
     onScrollBeginDrag: userScrolls,
     onTouchStart: userScrolls,
+    onPointerDown: userScrolls,
     onWheel: userScrolls,
+    onKeyDown: userScrolls,
     scrollEventThrottle: 16,
   };
 }
