@@ -66,12 +66,29 @@ async function workerReady(page: Page): Promise<void> {
   });
 }
 
-it('the service worker controls the page on the second load', async () => {
+it('the service worker controls the second load and answers only the app’s addresses', async () => {
   const page = await openApp(session.context());
   await workerReady(page);
   await page.reload();
   await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
   expect(await controller(page)).toBe(new URL('/sw.js', appUrl).href);
+
+  // The app's addresses open the kept page; a file's address, or the contest service's when the
+  // relay serves the app too, is the server's to answer, a missing file with 404.
+  const navigations: [string, { status: number; fromServiceWorker: boolean }][] = [
+    ['/settings', { status: 200, fromServiceWorker: true }],
+    ['/missing.png', { status: 404, fromServiceWorker: false }],
+    ['/icons/missing.svg?v=2', { status: 404, fromServiceWorker: false }],
+    // This server has no service under /api/, so it answers with the page itself.
+    ['/api/v4/contest/', { status: 200, fromServiceWorker: false }],
+  ];
+  for (const [path, expected] of navigations) {
+    const response = await page.goto(new URL(path, appUrl).href);
+    expect([
+      path,
+      { status: response?.status(), fromServiceWorker: response?.fromServiceWorker() },
+    ]).toEqual([path, expected]);
+  }
 });
 
 it('offline, a reload starts the app from its kept files and each tab shows the error card', async () => {

@@ -7,6 +7,12 @@ import { generateSW } from 'workbox-build';
 
 export const serviceWorkerFile = 'sw.js';
 
+// Addresses that are not the app's, so a missing file gets its 404 rather than the page. Workbox
+// tests them on the path with its query. A file's last segment has an extension:
+const fileAddress = /^[^?]*\/[^/?]*\.[^/?]+(?:\?.*)?$/;
+// The contest service's path, when the relay serves the app beside it.
+const serviceAddress = /^\/api\//;
+
 export interface ServiceWorkerSummary {
   /** Files kept for offline starts. */
   count: number;
@@ -22,8 +28,9 @@ export async function writeServiceWorker(dir: string): Promise<ServiceWorkerSumm
     // The worker itself, and the export's own record, which the app never loads.
     globIgnores: [serviceWorkerFile, 'metadata.json', '**/*.map'],
     swDest: join(dir, serviceWorkerFile),
-    // Every address of the app is the one page.
+    // Every address of the app is the one page; files' and the contest service's go to the server.
     navigateFallback: '/index.html',
+    navigateFallbackDenylist: [fileAddress, serviceAddress],
     // The bundle is larger than Workbox's default limit of 2 MiB.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Hashed names change with their contents, so the name alone tells a new version.
