@@ -109,21 +109,38 @@ it('keeps reminders under one storage key, shows one at its time and then forget
 it('on load shows a reminder that fell due in the last ten minutes once, and drops older ones', async () => {
   const { stored, shown, platform } = browser('granted');
   const kept = [
-    makeReminder('late', contest('Late', 5 - 9), 5),
-    makeReminder('stale', contest('Stale', 5 - 11), 5),
-    makeReminder('ahead', contest('Ahead', 60), 5),
+    makeReminder('1', contest('Late', 5 - 9), 5),
+    makeReminder('2', contest('Stale', 5 - 11), 5),
+    makeReminder('3', contest('Ahead', 60), 5),
   ];
   stored.set(storageKey, JSON.stringify(kept));
 
   const book = bookOver(platform);
   await book.load();
   expect(shown.map(({ title }) => title)).toEqual(['Late']);
-  expect([...book.reminders().keys()]).toEqual(['ahead']);
+  expect([...book.reminders().keys()]).toEqual(['3']);
   expect(JSON.parse(stored.get(storageKey)!)).toEqual([kept[2]]);
 
   // A second load, as after a reload, shows nothing again.
   await bookOver(platform).load();
   expect(shown).toHaveLength(1);
+});
+
+it('on load removes from storage, unshown, reminders kept under a key of one run only', async () => {
+  const { stored, shown, platform } = browser('granted');
+  const kept = [
+    makeReminder('r0', contest('Due', 5 - 1), 5),
+    makeReminder('r1', contest('Ahead', 60), 5),
+    makeReminder('7', contest('Numbered', 60), 5),
+  ];
+  stored.set(storageKey, JSON.stringify(kept));
+
+  const book = bookOver(platform);
+  await book.load();
+  expect([...book.reminders().keys()]).toEqual(['7']);
+  expect(JSON.parse(stored.get(storageKey)!)).toEqual([kept[2]]);
+  await jest.advanceTimersByTimeAsync(120 * minute);
+  expect(shown.map(({ title }) => title)).toEqual(['Numbered']);
 });
 
 it('takes up the reminders that another tab sets and cancels', async () => {
