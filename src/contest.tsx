@@ -8,7 +8,7 @@ import { Appbar, Card, Text } from 'react-native-paper';
 import { backActionProps } from './components/backAction';
 import { PlatformIcon, TimeColumn } from './components/cardParts';
 import { ProgressBarWidget } from './components/progressCard';
-import { contestKey, findContest } from './contestKeys';
+import { findContest, lastingKey } from './contestKeys';
 import { contestPhase, countdownLength, countdownText } from './contestPhase';
 import { durationText } from './contestTexts';
 import type { Contest } from './fetchData';
@@ -122,6 +122,7 @@ function ContestDetails({
   const now = DateTime.now();
   const { statusText } = contestPhase(contest, now);
   const event = calendarEventOf(contest);
+  const reminderKey = lastingKey(contest);
 
   return (
     <View style={styles.screen}>
@@ -162,11 +163,14 @@ function ContestDetails({
                 <Text style={styles.calendarText}>Add to Calendar</Text>
               </Card.Content>
             </Card>
-            <ReminderCard
-              contestKey={contestKey(contest)}
-              contest={contest}
-              now={now.millisecondsSinceEpoch}
-            />
+            {/* A reminder outlives the run, so only a contest with an id can have one. */}
+            {reminderKey !== undefined ? (
+              <ReminderCard
+                contestKey={reminderKey}
+                contest={contest}
+                now={now.millisecondsSinceEpoch}
+              />
+            ) : null}
           </>
         ) : null}
       </ScrollView>

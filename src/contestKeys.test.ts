@@ -1,4 +1,4 @@
-import { contestKey, findContest } from './contestKeys';
+import { contestKey, findContest, isLastingKey } from './contestKeys';
 import { type Contest, Contests } from './fetchData';
 import type { TabOutcome } from './tabOutcomes';
 
@@ -25,6 +25,22 @@ describe('contestKey', () => {
     expect(contestKey(first)).not.toBe(contestKey(second));
     expect(contestKey(first)).not.toMatch(/^-?\d+$/);
   });
+});
+
+describe('isLastingKey', () => {
+  it('holds for the keys of ids only', () => {
+    const [withId, negative, withoutId] = contests(101, -7, undefined);
+    expect([withId, negative, withoutId].map((c) => isLastingKey(contestKey(c)))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it.each(['r0', '', '05', '-0', '1e3', ' 1', '1.5', '9007199254740993'])(
+    'refuses %p, which no id is written as',
+    (key) => expect(isLastingKey(key)).toBe(false),
+  );
 });
 
 describe('findContest', () => {

@@ -24,7 +24,21 @@ export function recordKey(contest: Contest): string {
 
 /** The id as decimal text, or for a contest without one a key valid for this run only. */
 export function contestKey(contest: Contest): string {
-  return contest.id === undefined ? recordKey(contest) : String(contest.id);
+  return lastingKey(contest) ?? recordKey(contest);
+}
+
+/** The contest's key when it still means this contest after a restart: only the id's does. */
+export function lastingKey(contest: Contest): string | undefined {
+  return contest.id === undefined ? undefined : String(contest.id);
+}
+
+/**
+ * Whether `key` is one an id gives, as kept with a reminder. A run key read back after a
+ * restart could stand for any contest without an id, since the count starts over each run.
+ */
+export function isLastingKey(key: string): boolean {
+  const id = Number(key);
+  return Number.isSafeInteger(id) && String(id) === key;
 }
 
 export type ContestLookup =

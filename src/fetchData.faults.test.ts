@@ -19,7 +19,6 @@ import {
   type RawContest,
   type StubResponse,
 } from './fetchData.testing';
-import { readJsonLosslessly } from './jsonReader';
 
 const apiKey = process.env.EXPO_PUBLIC_API_KEY ?? '';
 const seed = Number(process.env.FC_SEED ?? Date.now() % 2 ** 31);
@@ -304,11 +303,26 @@ const answerWithRepeats = fc
   });
 
 /** What a decoding gives, with an error reduced to what a caller sees of it. */
-function outcomeWith(text: string, reader?: (text: string) => unknown) {
+function outcomeOf(text: string) {
   try {
-    return { contests: contestsFromBody(text, reader) };
+    return { contests: contestsFromBody(text) };
   } catch (error) {
     return { error: error instanceof Error ? [error.constructor, error.message] : error };
+  }
+}
+
+/**
+ * The same with JSON.parse refusing every text, which leaves every answer to the lossless
+ * reader: what the quick path must agree with.
+ */
+function losslessOutcomeOf(text: string) {
+  const plainParse = jest.spyOn(JSON, 'parse').mockImplementation(() => {
+    throw new SyntaxError('JSON.parse is off');
+  });
+  try {
+    return outcomeOf(text);
+  } finally {
+    plainParse.mockRestore();
   }
 }
 
@@ -325,7 +339,7 @@ describe('the quick JSON path', () => {
     );
     fc.assert(
       fc.property(anyAnswer, (body) => {
-        expect(outcomeWith(body)).toStrictEqual(outcomeWith(body, readJsonLosslessly));
+        expect(outcomeOf(body)).toStrictEqual(losslessOutcomeOf(body));
       }),
       { ...runs, numRuns: 1000 },
     );
@@ -346,7 +360,7 @@ describe('the quick JSON path', () => {
       answerText(contestText({ event: '['.repeat(100_000) + ']'.repeat(100_000) })),
     ],
   ])('agrees with the lossless reader on %s', (_, body) => {
-    expect(outcomeWith(body)).toStrictEqual(outcomeWith(body, readJsonLosslessly));
+    expect(outcomeOf(body)).toStrictEqual(losslessOutcomeOf(body));
   });
 });
 

@@ -6,7 +6,6 @@ import {
   excludedResources,
   fetchContests,
   formEncode,
-  queryTimeLimitMs,
 } from './fetchData';
 import {
   answerText,
@@ -328,7 +327,7 @@ describe('contest queries', () => {
       () => 'answered',
       (error: Error) => error.message,
     );
-    await jest.advanceTimersByTimeAsync(queryTimeLimitMs - 1);
+    await jest.advanceTimersByTimeAsync(30_000 - 1);
     const signal = fetchStub.mock.calls[0][1]?.signal;
     expect(signal?.aborted).toBe(false);
 

@@ -131,14 +131,11 @@ export class Contests {
   }
 }
 
-/** Reads an answer body: JSON, by `reader`, with an object at the top. */
-export function contestsFromBody(
-  text: string,
-  reader: (text: string) => unknown = readJson,
-): Contests {
+/** Reads an answer body: JSON with an object at the top. */
+export function contestsFromBody(text: string): Contests {
   let json: unknown;
   try {
-    json = reader(text);
+    json = readJson(text);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`answer is not JSON: ${reason}`);
@@ -209,7 +206,7 @@ function redacted(error: unknown, url: string): Error {
 }
 
 /** How long a query may take, answer body included, before it fails. */
-export const queryTimeLimitMs = 30_000;
+const queryTimeLimitMs = 30_000;
 
 /**
  * Runs `work` with a signal that aborts at the time limit, and fails at the limit even where

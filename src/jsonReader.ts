@@ -92,7 +92,7 @@ function plainParseAgrees(text: string): boolean {
 }
 
 /** JSON with integers and reals kept apart, a repeated key keeping its last value. */
-export function readJsonLosslessly(text: string): unknown {
+function readJsonLosslessly(text: string): unknown {
   return parseJson(text, null, {
     parseNumber,
     onDuplicateKey: ({ newValue }) => newValue,

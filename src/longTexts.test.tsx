@@ -2,7 +2,6 @@
 // their start, in a few lines, while search and the calendar still get the whole texts.
 import { completedContests, Contests, liveContests, upcomingContests } from './fetchData';
 import { addToCalendar } from './platform/calendar';
-import { shownCodePoints } from './shownText';
 import { HomePage } from './tabs';
 import { act, fireEvent, renderScreen, screen } from './testing/render';
 
@@ -35,6 +34,8 @@ const nameStart = /^Marathon long/;
 const platformStart = /^codeforces\.example\.org\/deep/;
 const everywhere = { includeHiddenElements: true };
 
+/** Code points of a text that a card or the contest page lays out. */
+const shownCodePoints = 1000;
 const shownLength = (text: string) => [...text].length;
 
 beforeEach(() => {

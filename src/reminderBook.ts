@@ -1,5 +1,6 @@
 // The reminders in force while the app runs: read once from the platform, changed by the
 // reminder card and by the lists, each watched by a timer until it falls due.
+import { isLastingKey } from './contestKeys';
 import { runInBackground } from './platform/background';
 import type { Reminder, ReminderPlatform } from './platform/reminderPlatform';
 import {
@@ -89,10 +90,21 @@ export function createReminderBook(
     arm(reminder);
   };
 
+  // What the platform keeps, less any reminder under a key that holds for one run only: after a
+  // restart it would name whichever contest without an id got that key now, so it is forgotten.
+  const loadKept = async () => {
+    const kept = await platform.load();
+    const lasting = kept.filter((reminder) => isLastingKey(reminder.key));
+    for (const reminder of kept) {
+      if (!isLastingKey(reminder.key)) runInBackground(platform.cancel(reminder.key));
+    }
+    return lasting;
+  };
+
   // Another copy of the app changed what is kept: take its reminders as they now stand. Those
   // that fell due meanwhile are that copy's to show.
   const takeOutsideChange = async () => {
-    const kept = await platform.load();
+    const kept = await loadKept();
     const next = new Map<string, Reminder>();
     for (const reminder of kept) {
       if (loadedState(reminder, now()) === 'pending') next.set(reminder.key, reminder);
@@ -103,7 +115,7 @@ export function createReminderBook(
   };
 
   const readKept = async () => {
-    const kept = await platform.load();
+    const kept = await loadKept();
     const at = now();
     const next = new Map(current);
     for (const reminder of kept) {

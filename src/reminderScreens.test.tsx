@@ -1,6 +1,8 @@
 // Reminders across the screens: set from a contest's page, marked on its card, moved with its
 // contest's start, and opening that page when tapped.
+import { contestKey } from './contestKeys';
 import { completedContests, Contests, liveContests, upcomingContests } from './fetchData';
+import { navigationRef } from './navigation';
 import { reminderPlatform } from './platform/reminders';
 import { createReminderBook, type ReminderBook } from './reminderBook';
 import { HomePage } from './tabs';
@@ -22,7 +24,7 @@ const minute = 60_000;
 const opening = Date.UTC(2021, 2, 1, 12, 0, 0);
 const serviceText = (ms: number) => new Date(ms).toISOString().replace('Z', '');
 
-function upcomingAnswer(...contests: { id: number; event: string; startsIn: number }[]) {
+function upcomingAnswer(...contests: { id?: number; event: string; startsIn: number }[]) {
   return Contests.fromJSON({
     objects: contests.map(({ id, event, startsIn }) => ({
       id,
@@ -136,4 +138,40 @@ it('the tap that started the app opens its contest’s page once the app is up',
   await act(() => jest.advanceTimersByTimeAsync(200));
   expect(screen.getByText('Contest starting in')).toBeTruthy();
   expect(screen.getAllByText('Round 6').length).toBeGreaterThan(0);
+});
+
+describe('a contest without an id', () => {
+  it('offers no reminder on its page', async () => {
+    await openHome(upcomingAnswer({ event: 'Unnumbered Round', startsIn: 90 }));
+    fireEvent.press(screen.getByText('Unnumbered Round'));
+    await act(async () => {});
+    expect(screen.getByText('Add to Calendar')).toBeTruthy();
+    expect(screen.queryByText('Remind me')).toBeNull();
+    expect(screen.queryByRole('button', { name: '30 min' })).toBeNull();
+  });
+
+  it('is not given a reminder kept under a key of an earlier run, which is cancelled', async () => {
+    const answer = upcomingAnswer({ event: 'Unnumbered Round', startsIn: 90 });
+    // An earlier run's key, and this run's key for this contest, can be the same text.
+    const runKey = contestKey(answer.contests[0]);
+    const earlier = createReminderBook(reminderPlatform);
+    await earlier.set(runKey, { ...answer.contests[0], event: 'Another Round' }, 15);
+    await earlier.set(
+      '8',
+      upcomingAnswer({ id: 8, event: 'Round 8', startsIn: 60 }).contests[0],
+      5,
+    );
+    earlier.close();
+    const stale = system.scheduled.get(`quorvel-reminder:${runKey}`)!;
+
+    await openHome(answer);
+    expect(screen.queryByLabelText('Reminder set')).toBeNull();
+    expect([...system.scheduled.keys()]).toEqual(['quorvel-reminder:8']);
+    expect([...book.reminders().keys()]).toEqual(['8']);
+
+    // One the system had already shown opens nothing when tapped.
+    act(() => system.tap(stale));
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  });
 });

@@ -1,4 +1,4 @@
-import { shownCodePoints, shownText } from './shownText';
+import { shownText } from './shownText';
 
 const astral = '😀'; // one code point, two code units
 
@@ -14,9 +14,9 @@ describe('shownText', () => {
     expect(shownText(text, limit)).toBe(shown);
   });
 
-  it(`keeps ${shownCodePoints} code points of a text megabytes long`, () => {
+  it('keeps 1000 code points of a text megabytes long', () => {
     const shown = shownText(`${astral}${'x'.repeat(5_000_000)}`);
-    expect([...shown]).toHaveLength(shownCodePoints);
+    expect([...shown]).toHaveLength(1000);
     expect(shown.startsWith(`${astral}x`)).toBe(true);
   });
 });

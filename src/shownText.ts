@@ -3,7 +3,7 @@
 // search and the calendar.
 
 /** Code points of a text that a card or the contest page lays out at most. */
-export const shownCodePoints = 1000;
+const shownCodePoints = 1000;
 
 const HIGH_SURROGATE_FIRST = 0xd800;
 const HIGH_SURROGATE_LAST = 0xdbff;

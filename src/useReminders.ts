@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import { contestKey } from './contestKeys';
+import { isLastingKey, lastingKey } from './contestKeys';
 import type { Contest } from './fetchData';
 import { navigationRef } from './navigation';
 import { runInBackground } from './platform/background';
@@ -56,13 +56,12 @@ export function useReminderTaps(): void {
   const book = useReminderBook();
   useEffect(() => {
     runInBackground(book.load());
-    return book.platform.onOpen((key) => openTappedContest(key));
+    // A notification already shown under an earlier run's key names no contest now.
+    return book.platform.onOpen((key) => {
+      if (isLastingKey(key)) openTappedContest(key);
+    });
   }, [book]);
 }
-
-/** A contest's key when it lasts beyond this run: only those can match a kept reminder. */
-const lastingKey = (contest: Contest) =>
-  contest.id === undefined ? undefined : contestKey(contest);
 
 /**
  * Has the book follow each contest list as it arrives, so a contest whose start moved takes

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { settingsNotCarried } from './build';
+import { confirmSettingsCarried } from './build';
 
 const key = '0123456789abcdef0123456789abcdef01234567';
 const given = {
@@ -42,18 +42,21 @@ describe('confirming that a build carries its settings', () => {
     ['Hermes bytecode', '_expo/static/js/android/index-1.hbc', hermesBundle],
   ])('finds every setting in %s', (_, path, contents) => {
     write(path, contents);
-    expect(settingsNotCarried(dir, given)).toEqual([]);
+    expect(() => confirmSettingsCarried([dir], given)).not.toThrow();
   });
 
   it('names each setting an older build left in, without showing a value', () => {
     const older = webBundle.replace(key, 'f'.repeat(40)).replace('contests.example', 'old.example');
     write('_expo/static/js/web/index-1.js', older);
     write('index.html', `<script>${webBundle}</script>`); // only bundles count
-    const problems = settingsNotCarried(dir, given);
-    expect(problems).toEqual([
-      expect.stringContaining('EXPO_PUBLIC_SERVICE_HOST'),
-      expect.stringContaining('EXPO_PUBLIC_API_KEY'),
-    ]);
-    expect(problems.join('\n')).not.toContain(key);
+    let message = '';
+    try {
+      confirmSettingsCarried([dir], given);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    const named = Object.keys(given).filter((name) => message.includes(name));
+    expect(named).toEqual(['EXPO_PUBLIC_SERVICE_HOST', 'EXPO_PUBLIC_API_KEY']);
+    for (const value of Object.values(given)) expect(message).not.toContain(value);
   });
 });

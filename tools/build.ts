@@ -1,7 +1,7 @@
 // `npm run build:web` and `npm run build:native` (`tsx tools/build.ts web|native`): check the
 // build settings as Expo will read them, export the app, finish the web export, and confirm that
 // the output carries the settings it was given. The demo, the browser tests and the benchmarks
-// build the web app through the same steps (tools/webBuild.ts).
+// build the web app through the same steps (tools/webBuild.ts), the check included.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
@@ -98,16 +98,32 @@ export function settingsFoundIn(outputDir: string, settings: Record<string, stri
     .map(([name]) => name);
 }
 
-/**
- * One line for each build setting that the output in `outputDir` does not carry. Lines name
- * the setting and never show a value.
- */
-export function settingsNotCarried(outputDir: string, settings: Record<string, string>): string[] {
+/** One line for each build setting that the output in `outputDir` does not carry. */
+function settingsNotCarried(outputDir: string, settings: Record<string, string>): string[] {
   const given = Object.fromEntries(settingRules.map(({ name }) => [name, settings[name] ?? '']));
   const found = new Set(settingsFoundIn(outputDir, given));
   return Object.keys(given)
     .filter((name) => !found.has(name))
     .map((name) => `The build in ${outputDir} does not carry the ${name} it was given.`);
+}
+
+/**
+ * Fails unless the output in each of `outputDirs` carries every build setting it was given.
+ * The message names each setting missing and never shows a value.
+ */
+export function confirmSettingsCarried(
+  outputDirs: readonly string[],
+  settings: Record<string, string>,
+): void {
+  const notCarried = outputDirs.flatMap((outputDir) => settingsNotCarried(outputDir, settings));
+  if (notCarried.length === 0) return;
+  throw new Error(
+    [
+      ...notCarried,
+      'Its bundle holds other settings than the ones in force: do not ship it. Rebuild with',
+      '`npx expo export --clear` and report this, since the build cache should have prevented it.',
+    ].join('\n'),
+  );
 }
 
 type Target = 'web' | 'native';
@@ -134,21 +150,14 @@ async function main(): Promise<void> {
       [...problems, 'Set them in the environment or in .env (see .env.example).'].join('\n'),
     );
   }
-  const notCarried: string[] = [];
   for (const { platform, outputDir } of targets[target]) {
     await exportApp({ platform, outputDir, env: process.env });
     if (platform === 'web') await finishWebExport(outputDir);
-    notCarried.push(...settingsNotCarried(outputDir, settings));
   }
-  if (notCarried.length > 0) {
-    throw new Error(
-      [
-        ...notCarried,
-        'Its bundle holds other settings than the ones in force: do not ship it. Rebuild with',
-        '`npx expo export --clear` and report this, since the build cache should have prevented it.',
-      ].join('\n'),
-    );
-  }
+  confirmSettingsCarried(
+    targets[target].map(({ outputDir }) => outputDir),
+    settings,
+  );
   console.log(`Build settings confirmed in ${targets[target].map((t) => t.outputDir).join(', ')}.`);
 }
 

@@ -1,7 +1,7 @@
 // Builds the web app into a directory of its own with the given build settings, so settings
 // meant for a local stand-in never reach a real build. The same steps as `npm run build:web`.
 import { checkBuildSettings } from './buildSettings';
-import { exportApp, finishWebExport } from './build';
+import { confirmSettingsCarried, exportApp, finishWebExport } from './build';
 
 export interface BuildSettings {
   EXPO_PUBLIC_SERVICE_HOST: string;
@@ -36,4 +36,5 @@ export async function buildWeb(
   };
   await exportApp({ platform: 'web', outputDir, env, clear, quiet: true });
   await finishWebExport(outputDir);
+  confirmSettingsCarried([outputDir], { ...settings });
 }

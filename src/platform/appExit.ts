@@ -2,7 +2,9 @@
 // so there the request does nothing.
 import { BackHandler, Platform } from 'react-native';
 
-export function exitApp(): void {
+import type { ExitApp } from './appExitPlatform';
+
+export const exitApp = (() => {
   if (Platform.OS !== 'android') return;
   BackHandler.exitApp();
-}
+}) satisfies ExitApp;

@@ -1,4 +1,6 @@
 // Browsers honour this only for windows that a script opened; otherwise the page stays.
-export function exitApp(): void {
+import type { ExitApp } from './appExitPlatform';
+
+export const exitApp = (() => {
   window.close();
-}
+}) satisfies ExitApp;

@@ -8,7 +8,7 @@ import {
 } from 'expo-calendar/legacy';
 import { Platform } from 'react-native';
 
-import type { CalendarEvent } from './calendarEvent';
+import type { AddToCalendar } from './calendarEvent';
 
 /** iOS gives its version as text, "16.4"; a version it does not give needs nothing. */
 function needsPermission(): boolean {
@@ -19,7 +19,7 @@ function needsPermission(): boolean {
  * Resolves true unless the event was not added: discarded by the user, or the permission the
  * dialog needs refused (Android never says, so true there).
  */
-export async function addToCalendar(event: CalendarEvent): Promise<boolean> {
+export const addToCalendar = (async (event) => {
   if (needsPermission() && !(await requestCalendarPermissionsAsync()).granted) return false;
   const result = await createEventInCalendarAsync({
     title: event.title,
@@ -32,4 +32,4 @@ export async function addToCalendar(event: CalendarEvent): Promise<boolean> {
     ...(event.timeZone === '' ? {} : { timeZone: event.timeZone }),
   });
   return result.action !== CalendarDialogResultActions.canceled;
-}
+}) satisfies AddToCalendar;

@@ -2,7 +2,7 @@
  * @jest-environment-options {"customExportConditions": ["node", "require"]}
  */
 // ics's id generator ships ESM for browsers; under Jest its CommonJS build serves.
-import { addToCalendar, icsFileName, icsText } from './calendar.web';
+import { addToCalendar } from './calendar.web';
 import type { CalendarEvent } from './calendarEvent';
 import { DateTime } from './dateTime';
 
@@ -19,61 +19,62 @@ const event: CalendarEvent = {
   allDay: false,
 };
 
-describe('icsText', () => {
-  it('describes the event with its UTC start and end', async () => {
-    const text = (await icsText(event)).replace(/\r\n[ \t]/g, '');
-    expect(text).toContain('SUMMARY:Round 1');
-    expect(text).toContain('DESCRIPTION:codeforces.example.org');
-    expect(text).toContain('LOCATION:https://codeforces.example.org/contest/1');
-    expect(text).toMatch(/DTSTART:20210301T143530Z/);
-    expect(text).toMatch(/DTEND:20210301T163500Z/);
+/** Adds `event` in a recorded page: what it offered to download, and what it did with it. */
+async function addInPage(added: CalendarEvent) {
+  const link = { href: '', download: '', click: jest.fn(), remove: jest.fn() };
+  const appendChild = jest.fn();
+  globalThis.document = {
+    createElement: () => link,
+    body: { appendChild },
+  } as unknown as Document;
+  let data: Blob | undefined;
+  jest.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    data = blob as Blob;
+    return 'blob:calendar';
   });
-});
-
-describe('icsFileName', () => {
-  it.each([
-    ['Round 1', 'Round 1.ics'],
-    ['A/B: C?', 'A_B_ C_.ics'],
-    [undefined, 'contest.ics'],
-    ['  ', 'contest.ics'],
-  ])('%s', (title, name) => {
-    expect(icsFileName(title)).toBe(name);
-  });
-});
+  const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  const outcome = await addToCalendar(added);
+  return { outcome, link, appendChild, revoke, data, text: (await data?.text()) ?? '' };
+}
 
 describe('addToCalendar', () => {
   const realDocument = globalThis.document;
+  beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
     globalThis.document = realDocument;
     jest.restoreAllMocks();
     jest.useRealTimers();
   });
 
-  it('downloads the event as a file and then frees its data', async () => {
-    jest.useFakeTimers();
-    const link = { href: '', download: '', click: jest.fn(), remove: jest.fn() };
-    const appendChild = jest.fn();
-    globalThis.document = {
-      createElement: () => link,
-      body: { appendChild },
-    } as unknown as Document;
-    let data: Blob | undefined;
-    jest.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
-      data = blob as Blob;
-      return 'blob:calendar';
-    });
-    const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
-
-    await expect(addToCalendar(event)).resolves.toBe(true);
+  it('downloads the event as a calendar file and then frees its data', async () => {
+    const { outcome, link, appendChild, revoke, data } = await addInPage(event);
+    expect(outcome).toBe(true);
     expect(link).toMatchObject({ href: 'blob:calendar', download: 'Round 1.ics' });
     expect(appendChild).toHaveBeenCalledWith(link);
     expect(link.click).toHaveBeenCalledTimes(1);
     expect(link.remove).toHaveBeenCalledTimes(1);
     expect(data?.type).toBe('text/calendar;charset=utf-8');
-    expect(await data?.text()).toContain('SUMMARY:Round 1');
 
     expect(revoke).not.toHaveBeenCalled();
     jest.runAllTimers();
     expect(revoke).toHaveBeenCalledWith('blob:calendar');
+  });
+
+  it('describes the event in the file with its UTC start and end', async () => {
+    const text = (await addInPage(event)).text.replace(/\r\n[ \t]/g, '');
+    expect(text).toContain('SUMMARY:Round 1');
+    expect(text).toContain('DESCRIPTION:codeforces.example.org');
+    expect(text).toContain('LOCATION:https://codeforces.example.org/contest/1');
+    expect(text).toMatch(/DTSTART:20210301T143530Z/);
+    expect(text).toMatch(/DTEND:20210301T163500Z/);
+  });
+
+  it.each([
+    ['Round 1', 'Round 1.ics'],
+    ['A/B: C?', 'A_B_ C_.ics'],
+    [undefined, 'contest.ics'],
+    ['  ', 'contest.ics'],
+  ])('names the file for the title %p: %s', async (title, name) => {
+    expect((await addInPage({ ...event, title })).link.download).toBe(name);
   });
 });

@@ -1,18 +1,18 @@
 // Browsers have no calendar to talk to, so the event is offered as an .ics file to download,
 // which any calendar app can import. The ics library is loaded only when an event is added, so
 // it stays out of the bundle that starts the app.
-import type { CalendarEvent } from './calendarEvent';
+import type { AddToCalendar, CalendarEvent } from './calendarEvent';
 import { loadIcs } from './icsLibrary';
 
 /** Characters that file systems refuse in a name. */
 const unsafeFileNameCharacters = /[\\/:*?"<>|\u0000-\u001f]+/g;
 
-export function icsFileName(title: string | undefined): string {
+function icsFileName(title: string | undefined): string {
   const base = (title ?? '').replace(unsafeFileNameCharacters, '_').trim().slice(0, 100);
   return `${base === '' ? 'contest' : base}.ics`;
 }
 
-export async function icsText(event: CalendarEvent): Promise<string> {
+async function icsText(event: CalendarEvent): Promise<string> {
   const { createEvent } = await loadIcs();
   const { error, value } = createEvent({
     title: event.title,
@@ -31,7 +31,8 @@ export async function icsText(event: CalendarEvent): Promise<string> {
   return value;
 }
 
-export async function addToCalendar(event: CalendarEvent): Promise<boolean> {
+/** Always true: whether the file is then imported is for the user and the browser. */
+export const addToCalendar = (async (event) => {
   const blob = new Blob([await icsText(event)], { type: 'text/calendar;charset=utf-8' });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
@@ -43,4 +44,4 @@ export async function addToCalendar(event: CalendarEvent): Promise<boolean> {
   // The download has taken the data by the next turn of the event loop.
   setTimeout(() => URL.revokeObjectURL(url), 0);
   return true;
-}
+}) satisfies AddToCalendar;

@@ -1,3 +1,4 @@
+// What the app hands to the system calendar, the same on every platform.
 import type { DateTime } from './dateTime';
 
 /** One event handed to the system calendar. */
@@ -11,3 +12,6 @@ export interface CalendarEvent {
   timeZone: string;
   allDay: boolean;
 }
+
+/** Offers `event` to the user's calendar; resolves false where it is known not to be added. */
+export type AddToCalendar = (event: CalendarEvent) => Promise<boolean>;

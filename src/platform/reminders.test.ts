@@ -115,6 +115,17 @@ it('reads its reminders back from the system at start, ignoring other notificati
   restarted.close();
 });
 
+it('at start cancels reminders scheduled under a key of one run only', async () => {
+  await book.set('r3', contest, 30);
+  await book.set('42', contest, 30);
+
+  const restarted = createReminderBook(reminderPlatform);
+  await restarted.load();
+  expect([...restarted.reminders().keys()]).toEqual(['42']);
+  expect([...system.scheduled.keys()]).toEqual(['quorvel-reminder:42']);
+  restarted.close();
+});
+
 it('forgets a reminder once the system has shown it, however far ahead it was set', async () => {
   const farStart = DateTime.fromMillisecondsSinceEpoch(opening + 30 * 24 * 60 * minute);
   await book.set('42', { ...contest, start: farStart }, 5);

@@ -3,12 +3,10 @@
 import { createReminderBook, type ReminderBook } from '../reminderBook';
 import { makeReminder } from '../reminders';
 import { DateTime } from './dateTime';
-import {
-  createWebReminderPlatform,
-  remindersStorageKey,
-  type WebReminderEnvironment,
-} from './reminders.web';
+import { createWebReminderPlatform, type WebReminderEnvironment } from './reminders.web';
 
+/** Where the reminders are kept: a stored format, so spelt out as the browser holds it. */
+const storageKey = 'quorvel.reminders';
 const minute = 60_000;
 const opening = Date.UTC(2021, 2, 1, 12, 0, 0);
 const startIn = (minutes: number) =>
@@ -87,8 +85,8 @@ it('keeps reminders under one storage key, shows one at its time and then forget
   const book = bookOver(platform);
   await book.set('1', contest('Beginner Contest', 40), 30);
   await book.set('2', contest('Regular Contest', 120), 5);
-  expect([...stored.keys()]).toEqual([remindersStorageKey]);
-  expect(JSON.parse(stored.get(remindersStorageKey)!)).toHaveLength(2);
+  expect([...stored.keys()]).toEqual([storageKey]);
+  expect(JSON.parse(stored.get(storageKey)!)).toHaveLength(2);
 
   await jest.advanceTimersByTimeAsync(10 * minute - 1);
   expect(shown).toHaveLength(0);
@@ -100,9 +98,7 @@ it('keeps reminders under one storage key, shows one at its time and then forget
     },
   ]);
   expect(book.reminders().has('1')).toBe(false);
-  expect(JSON.parse(stored.get(remindersStorageKey)!).map((r: { key: string }) => r.key)).toEqual([
-    '2',
-  ]);
+  expect(JSON.parse(stored.get(storageKey)!).map((r: { key: string }) => r.key)).toEqual(['2']);
 
   await book.cancel('2');
   expect(stored.size).toBe(0);
@@ -113,21 +109,38 @@ it('keeps reminders under one storage key, shows one at its time and then forget
 it('on load shows a reminder that fell due in the last ten minutes once, and drops older ones', async () => {
   const { stored, shown, platform } = browser('granted');
   const kept = [
-    makeReminder('late', contest('Late', 5 - 9), 5),
-    makeReminder('stale', contest('Stale', 5 - 11), 5),
-    makeReminder('ahead', contest('Ahead', 60), 5),
+    makeReminder('1', contest('Late', 5 - 9), 5),
+    makeReminder('2', contest('Stale', 5 - 11), 5),
+    makeReminder('3', contest('Ahead', 60), 5),
   ];
-  stored.set(remindersStorageKey, JSON.stringify(kept));
+  stored.set(storageKey, JSON.stringify(kept));
 
   const book = bookOver(platform);
   await book.load();
   expect(shown.map(({ title }) => title)).toEqual(['Late']);
-  expect([...book.reminders().keys()]).toEqual(['ahead']);
-  expect(JSON.parse(stored.get(remindersStorageKey)!)).toEqual([kept[2]]);
+  expect([...book.reminders().keys()]).toEqual(['3']);
+  expect(JSON.parse(stored.get(storageKey)!)).toEqual([kept[2]]);
 
   // A second load, as after a reload, shows nothing again.
   await bookOver(platform).load();
   expect(shown).toHaveLength(1);
+});
+
+it('on load removes from storage, unshown, reminders kept under a key of one run only', async () => {
+  const { stored, shown, platform } = browser('granted');
+  const kept = [
+    makeReminder('r0', contest('Due', 5 - 1), 5),
+    makeReminder('r1', contest('Ahead', 60), 5),
+    makeReminder('7', contest('Numbered', 60), 5),
+  ];
+  stored.set(storageKey, JSON.stringify(kept));
+
+  const book = bookOver(platform);
+  await book.load();
+  expect([...book.reminders().keys()]).toEqual(['7']);
+  expect(JSON.parse(stored.get(storageKey)!)).toEqual([kept[2]]);
+  await jest.advanceTimersByTimeAsync(120 * minute);
+  expect(shown.map(({ title }) => title)).toEqual(['Numbered']);
 });
 
 it('takes up the reminders that another tab sets and cancels', async () => {
@@ -142,12 +155,12 @@ it('takes up the reminders that another tab sets and cancels', async () => {
   second.changedElsewhere('unrelated');
   await jest.advanceTimersByTimeAsync(0);
   expect(secondBook.reminders().size).toBe(0);
-  second.changedElsewhere(remindersStorageKey);
+  second.changedElsewhere(storageKey);
   await jest.advanceTimersByTimeAsync(0);
   expect([...secondBook.reminders().keys()]).toEqual(['1', '2']);
 
   await firstBook.cancel('1');
-  second.changedElsewhere(remindersStorageKey);
+  second.changedElsewhere(storageKey);
   await jest.advanceTimersByTimeAsync(55 * minute);
   expect(second.shown.map(({ title }) => title)).toEqual(['Other Round']);
 });
@@ -188,7 +201,7 @@ describe('permission', () => {
 it('treats unreadable stored reminders as none and says where', async () => {
   const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
   const { stored, platform } = browser('granted');
-  stored.set(remindersStorageKey, '{"not": "a list"');
+  stored.set(storageKey, '{"not": "a list"');
   await expect(platform.load()).resolves.toEqual([]);
   expect(logged).toHaveBeenCalledWith(expect.stringContaining('Stored reminders unreadable'));
   logged.mockRestore();

@@ -5,7 +5,7 @@ import { reportFailure } from './background';
 import type { Reminder, ReminderPlatform } from './reminderPlatform';
 
 /** The storage key of the reminders, beside the app's two preferences. */
-export const remindersStorageKey = 'quorvel.reminders';
+const remindersStorageKey = 'quorvel.reminders';
 
 interface ShownNotification {
   onclick: ((event: Event) => void) | null;
