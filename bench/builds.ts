@@ -16,7 +16,7 @@ export function buildBarePage(outputDir: string, settings: BuildSettings): Promi
   const appRoot = process.cwd();
   process.chdir(bareProject);
   try {
-    return buildWeb(resolve(appRoot, outputDir), settings);
+    return buildWeb(resolve(appRoot, outputDir), settings, { confirmSettings: false });
   } finally {
     process.chdir(appRoot);
   }

@@ -16,12 +16,17 @@ export interface WebBuildOptions {
    * stand-in on a new port every run, so their cache entries would never be used again.
    */
   clear?: boolean;
+  /**
+   * Confirms that the bundle carries the settings (the default). Off only for a page that is not
+   * the app and so holds none of them (the benchmarks' bare page).
+   */
+  confirmSettings?: boolean;
 }
 
 export async function buildWeb(
   outputDir: string,
   settings: BuildSettings,
-  { clear = true }: WebBuildOptions = {},
+  { clear = true, confirmSettings = true }: WebBuildOptions = {},
 ): Promise<void> {
   const problems = checkBuildSettings({ ...settings });
   if (problems.length > 0) throw new Error(problems.join('\n'));
@@ -36,5 +41,5 @@ export async function buildWeb(
   };
   await exportApp({ platform: 'web', outputDir, env, clear, quiet: true });
   await finishWebExport(outputDir);
-  confirmSettingsCarried([outputDir], { ...settings });
+  if (confirmSettings) confirmSettingsCarried([outputDir], { ...settings });
 }
