@@ -2,30 +2,14 @@
 // with `nginx -t`, run in the foreground with an environment that carries nothing but the
 // zone and the search path, stopped gracefully.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import {
-  accessSync,
-  chmodSync,
-  constants,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  statSync,
-} from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { request } from 'node:https';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
+
+import { findExecutable } from '../tools/executables';
 
 export function findNginx(): string | undefined {
-  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/local/sbin'];
-  for (const dir of dirs.filter(Boolean)) {
-    const candidate = join(dir, 'nginx');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not here.
-    }
-  }
-  return undefined;
+  return findExecutable(['nginx'], ['/usr/sbin', '/usr/local/sbin']);
 }
 
 export function requireNginx(): string {
