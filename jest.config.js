@@ -7,7 +7,7 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '<rootDir>/relay/', '/dist/', '/e2e-dist/'],
   transform: {
-    '\\.(png|ico)$': '<rootDir>/tools/jest-asset-transform.js',
+    '\\.(png|ico)$': '<rootDir>/tools/test/jest-asset-transform.js',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|lossless-json|ics|@material/.*)',

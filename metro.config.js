@@ -1,5 +1,5 @@
 const { getDefaultConfig } = require('expo/metro-config');
-const { publicSettingsInForce, settingsDigest } = require('./tools/buildEnv');
+const { publicSettingsInForce, settingsDigest } = require('./tools/build/buildEnv');
 
 const config = getDefaultConfig(__dirname);
 // Platform icons include .ico files, which Metro does not treat as assets by default.

@@ -6,13 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchHeadless } from '../tools/chromium';
+import { launchHeadless } from '../tools/test/chromium';
 import {
   type ContestService,
   type Faults,
   startContestService,
 } from '../tools/contest-service/service';
-import { serveStatic, type StaticServer } from '../tools/staticServer';
+import { serveStatic, type StaticServer } from '../tools/dev/staticServer';
 import { answerText, serviceContests, utf8Bytes } from './answers';
 import { buildBarePage, buildWeb, gzipSizeOfScripts } from './builds';
 import { type RatioRow, ratioRow } from './stats';

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { type BuildSettings, buildWeb } from '../tools/webBuild';
+import { type BuildSettings, buildWeb } from '../tools/build/webBuild';
 
 const bareProject = resolve(__dirname, 'bare');
 

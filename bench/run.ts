@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
 import { findNginx } from '../relay/nginxRun';
-import { findChromium } from '../tools/chromium';
+import { findChromium } from '../tools/test/chromium';
 import { chromiumRows } from './browser';
 import { decodingRows, filterRows } from './cpu';
 import { type RelayLoadFigures, relayRows } from './relay';

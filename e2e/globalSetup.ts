@@ -2,10 +2,10 @@
 // browser that every test file connects to.
 import type { BrowserServer } from 'playwright-core';
 
-import { launchHeadlessServer } from '../tools/chromium';
+import { launchHeadlessServer } from '../tools/test/chromium';
 import { type ContestService, startContestService } from '../tools/contest-service/service';
-import { type StaticServer, serveStatic } from '../tools/staticServer';
-import { buildWeb } from '../tools/webBuild';
+import { type StaticServer, serveStatic } from '../tools/dev/staticServer';
+import { buildWeb } from '../tools/build/webBuild';
 import { writeRun } from './run';
 
 export interface E2eHandles {

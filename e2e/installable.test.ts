@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { serveStatic, type StaticServer } from '../tools/staticServer';
-import { writeServiceWorker } from '../tools/serviceWorker';
+import { serveStatic, type StaticServer } from '../tools/dev/staticServer';
+import { writeServiceWorker } from '../tools/build/serviceWorker';
 import { appUrl, newAppPage, openApp, setUpAppSession } from './app';
 import { readRun } from './run';
 import { contestList, statusCards, tab, tabTitles, until } from './screens';

@@ -16,10 +16,10 @@ import {
   startRelayOnUpstream,
   zeroKey,
 } from '../relay/testing';
-import { launchHeadless } from '../tools/chromium';
+import { launchHeadless } from '../tools/test/chromium';
 import { spkiHashOf } from '../tools/contest-service/certificate';
 import type { ContestService } from '../tools/contest-service/service';
-import { buildWeb } from '../tools/webBuild';
+import { buildWeb } from '../tools/build/webBuild';
 import { expectListStartsWith, listed, newAppContext } from './app';
 import { type TabTitle, tab, tabTitles } from './screens';
 import type { ServiceContest } from './service';

@@ -4,8 +4,8 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { settingsFoundIn } from '../tools/build';
-import { type BuildSettings, buildWeb } from '../tools/webBuild';
+import { settingsFoundIn } from '../tools/build/build';
+import { type BuildSettings, buildWeb } from '../tools/build/webBuild';
 import { readRun } from './run';
 
 const run = readRun();

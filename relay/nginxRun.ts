@@ -6,7 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:f
 import { request } from 'node:https';
 import { dirname, join } from 'node:path';
 
-import { findExecutable } from '../tools/executables';
+import { findExecutable } from '../tools/test/executables';
 
 export function findNginx(): string | undefined {
   return findExecutable(['nginx'], ['/usr/sbin', '/usr/local/sbin']);

@@ -167,25 +167,42 @@ export function formEncode(text: string): string {
     .join('');
 }
 
+/** The three kinds of contest list, one per tab. */
+export type ContestKind = 'live' | 'upcoming' | 'completed';
+
+/** What one kind of query asks for: its time filter ('mid': running at the time) and order. */
+export interface QueryShape {
+  filter: string;
+  orderBy: string;
+}
+
+/** The queries the app sends; the relay accepts exactly these. */
+export const queryShapes: Readonly<Record<ContestKind, QueryShape>> = {
+  live: { filter: 'mid', orderBy: '-start' },
+  upcoming: { filter: 'start__gt', orderBy: 'start' },
+  completed: { filter: 'end__lt', orderBy: '-start' },
+};
+
+export const contestPath = '/api/v1/contest/';
+export const queryLimit = '100';
+
+/** The service's time parameters that `filter` stands for, in the order they are sent. */
+export function timeFilterNames(filter: string): string[] {
+  return filter === 'mid' ? ['start__lt', 'end__gt'] : [filter];
+}
+
 export function contestQueryUrl(filter: string, time: string, orderBy: string): string {
-  const timeFilters: [string, string][] =
-    filter === 'mid'
-      ? [
-          ['start__lt', time],
-          ['end__gt', time],
-        ]
-      : [[filter, time]];
   const parameters: [string, string][] = [
     ['username', apiUsername],
     ['api_key', apiKey],
-    ...timeFilters,
+    ...timeFilterNames(filter).map((name): [string, string] => [name, time]),
     ['order_by', orderBy],
-    ['limit', '100'],
+    ['limit', queryLimit],
   ];
   const query = parameters
     .map(([name, value]) => `${formEncode(name)}=${formEncode(value)}`)
     .join('&');
-  return `https://${serviceHost}/api/v1/contest/?${query}`;
+  return `https://${serviceHost}${contestPath}?${query}`;
 }
 
 function messageOf(error: unknown): string {
@@ -258,18 +275,15 @@ function onceOnly(filter: string, orderBy: string): Query {
   };
 }
 
-export interface ContestQueries {
-  liveContests: Query;
-  upcomingContests: Query;
-  completedContests: Query;
-}
+export type ContestQueries = Record<`${ContestKind}Contests`, Query>;
 
 /** The three tab queries, none sent yet. The app makes one set for the whole process. */
 export function createContestQueries(): ContestQueries {
+  const { live, upcoming, completed } = queryShapes;
   return {
-    liveContests: onceOnly('mid', '-start'),
-    upcomingContests: onceOnly('start__gt', 'start'),
-    completedContests: onceOnly('end__lt', '-start'),
+    liveContests: onceOnly(live.filter, live.orderBy),
+    upcomingContests: onceOnly(upcoming.filter, upcoming.orderBy),
+    completedContests: onceOnly(completed.filter, completed.orderBy),
   };
 }
 

@@ -1,8 +1,8 @@
-import { themeColors } from '../tools/themeSchemes';
+import { themeColors } from '../tools/generate/themeSchemes';
 import { darkColors, lightColors } from './themeColors';
 
 describe('generated theme colours', () => {
-  // A stale src/themeColors.ts means tools/make-theme.ts needs running again.
+  // A stale src/themeColors.ts means tools/generate/make-theme.ts needs running again.
   it.each([
     ['light', lightColors, false],
     ['dark', darkColors, true],

@@ -1,5 +1,5 @@
 // The app's two themes, both generated from one brand blue so that light and dark match; the
-// colours are worked out ahead of time by tools/make-theme.ts.
+// colours are worked out ahead of time by tools/generate/make-theme.ts.
 // The device's own light/dark setting is deliberately not consulted anywhere.
 import {
   DarkTheme as NavigationDarkTheme,

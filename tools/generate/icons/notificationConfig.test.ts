@@ -1,6 +1,6 @@
 // The phone builds take the notification icon and colour from the app config; the icon must be
 // one the icon script draws, so a redraw or a rename cannot leave the config pointing nowhere.
-import appConfig from '../../app.json';
+import appConfig from '../../../app.json';
 import { BRAND_BLUE } from './draw';
 import { buildImages } from './images';
 

@@ -1,5 +1,5 @@
 // The two themes' colours, worked out from the brand blue with Material's colour library. Only
-// tools/make-theme.ts and its check use this, so the library stays out of the app's bundle.
+// tools/generate/make-theme.ts and its check use this, so the library stays out of the app's bundle.
 import {
   argbFromHex,
   type DynamicScheme,

@@ -3,7 +3,7 @@
 // processes; nothing in them depends on the zone), then the browser tests.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { findNginx } from '../relay/nginxRun';
+import { findNginx } from '../../relay/nginxRun';
 import { findChromium } from './chromium';
 
 const resultsDir = 'test-results';

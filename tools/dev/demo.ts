@@ -7,17 +7,17 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 
-import { tourScreens } from '../e2e/tour';
+import { tourScreens } from '../../e2e/tour';
 import {
   type BrowserWindow,
   findChromium,
   hasDisplay,
   launchHeadless,
   openWindow,
-} from './chromium';
-import { startContestService } from './contest-service/service';
+} from '../test/chromium';
+import { startContestService } from '../contest-service/service';
 import { serveStatic } from './staticServer';
-import { buildWeb } from './webBuild';
+import { buildWeb } from '../build/webBuild';
 
 const demoUser = 'demo';
 // Accepted by the stand-in only; plainly not a key of any real account.

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { buildImages } from './icons/images';
 
-const root = join(__dirname, '..');
+const root = join(__dirname, '..', '..');
 
 for (const { path, bytes } of buildImages()) {
   const target = join(root, path);

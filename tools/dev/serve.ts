@@ -1,4 +1,4 @@
-// Serves a web build on 127.0.0.1: `npx tsx tools/serve.ts [dir] [--port N]` (dist and 8080
+// Serves a web build on 127.0.0.1: `npx tsx tools/dev/serve.ts [dir] [--port N]` (dist and 8080
 // unless told). The app's addresses get its index.html; Ctrl-C stops.
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';

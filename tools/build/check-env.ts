@@ -1,4 +1,4 @@
-// `npx tsx tools/check-env.ts`: checks the build settings exactly as `expo export` will read
+// `npx tsx tools/build/check-env.ts`: checks the build settings exactly as `expo export` will read
 // them (the environment and the env files Expo loads), without building.
 import { checkBuildSettings, readBuildSettings } from './buildSettings';
 

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { iconAssets } from '../../src/iconAssets';
+import { iconAssets } from '../../../src/iconAssets';
 import { drawPlatformIcon } from './draw';
 import { encodeIco } from './ico';
 import { buildImages, PLATFORM_ICO_SIZES } from './images';
-import { iconPath } from '../../src/contestTexts';
+import { iconPath } from '../../../src/contestTexts';
 import { markHue, PLATFORM_MARKS } from './platforms';
 import { crc32, encodePng } from './png';
 
@@ -137,7 +137,7 @@ describe('platform marks', () => {
 });
 
 describe('committed output', () => {
-  const root = join(__dirname, '..', '..');
+  const root = join(__dirname, '..', '..', '..');
 
   it.each(buildImages().map((file) => [file.path, file]))(
     '%s matches what the script draws now (npm run icons)',

@@ -1,4 +1,4 @@
-// `npm run build:web` and `npm run build:native` (`tsx tools/build.ts web|native`): check the
+// `npm run build:web` and `npm run build:native` (`tsx tools/build/build.ts web|native`): check the
 // build settings as Expo will read them, export the app, finish the web export, and confirm that
 // the output carries the settings it was given. The demo, the browser tests and the benchmarks
 // build the web app through the same steps (tools/webBuild.ts), the check included.
@@ -142,7 +142,7 @@ function isTarget(name: string | undefined): name is Target {
 
 async function main(): Promise<void> {
   const target = process.argv[2];
-  if (!isTarget(target)) throw new Error('usage: tsx tools/build.ts web|native');
+  if (!isTarget(target)) throw new Error('usage: tsx tools/build/build.ts web|native');
   const settings = readBuildSettings(process.cwd());
   const problems = checkBuildSettings(settings);
   if (problems.length > 0) {
