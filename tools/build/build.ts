@@ -7,7 +7,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 
 import { checkBuildSettings, readBuildSettings, settingRules } from './buildSettings';
+import { writeGzipCopies } from './gzipCopies';
 import { writeServiceWorker } from './serviceWorker';
+import { finishPage } from './webPage';
 
 export type Platform = 'web' | 'android' | 'ios';
 
@@ -52,10 +54,13 @@ export function exportApp({
 /**
  * What turns Metro's web export in `outputDir` into the complete web app. Every web build runs
  * it, after the export and before the output is checked; steps that work on the exported files
- * belong here.
+ * belong here. `serviceHost` is given for the app's own page (not for the bench's bare page).
+ * The gzip copies come last, so the page and the worker get theirs.
  */
-export async function finishWebExport(outputDir: string): Promise<void> {
+export async function finishWebExport(outputDir: string, serviceHost?: string): Promise<void> {
+  if (serviceHost !== undefined) finishPage(outputDir, serviceHost);
   await writeServiceWorker(outputDir);
+  writeGzipCopies(outputDir);
 }
 
 const bundleExtensions = new Set(['.js', '.hbc']);
@@ -152,7 +157,8 @@ async function main(): Promise<void> {
   }
   for (const { platform, outputDir } of targets[target]) {
     await exportApp({ platform, outputDir, env: process.env });
-    if (platform === 'web') await finishWebExport(outputDir);
+    if (platform === 'web')
+      await finishWebExport(outputDir, settings.EXPO_PUBLIC_SERVICE_HOST ?? '');
   }
   confirmSettingsCarried(
     targets[target].map(({ outputDir }) => outputDir),

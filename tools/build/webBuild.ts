@@ -40,6 +40,6 @@ export async function buildWeb(
     NODE_ENV: 'production' as const,
   };
   await exportApp({ platform: 'web', outputDir, env, clear, quiet: true });
-  await finishWebExport(outputDir);
+  await finishWebExport(outputDir, confirmSettings ? settings.EXPO_PUBLIC_SERVICE_HOST : undefined);
   if (confirmSettings) confirmSettingsCarried([outputDir], { ...settings });
 }
