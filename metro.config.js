@@ -9,6 +9,13 @@ config.resolver.assetExts.push('ico');
 // with the old ones. The cache keys on a digest of the settings instead, never on the values.
 // Unchanged settings keep the cache warm. Expo has loaded the env files by now; reading them
 // again here gives the same result and covers any tool that has not.
+// A module's code runs when it is first used, not all of them at start: most of the bundle
+// (the pages other than home, dialogs, reminders) is not needed for the first frame.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await transformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
 config.cacheVersion = `${config.cacheVersion}:settings-${settingsDigest(publicSettingsInForce(__dirname))}`;
 
 module.exports = config;
