@@ -1,6 +1,6 @@
 // The two web builds the bundle and start-up figures compare: the app against the bench's
 // stand-in, and the bare Expo + react-native-web + Paper page next to it.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -30,9 +30,33 @@ export function gzipSizeOfScripts(buildDir: string): number {
   const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
   const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
   return sources.reduce(
-    (total, src) => total + gzipSync(readFileSync(join(buildDir, src.replace(/^\//, '')))).length,
+    (total, src) => total + gzipSizeOf(join(buildDir, src.replace(/^\//, ''))),
     0,
   );
+}
+
+/** A file's gzip size: its .gz copy from the build where there is one. */
+function gzipSizeOf(file: string): number {
+  return existsSync(`${file}.gz`)
+    ? readFileSync(`${file}.gz`).length
+    : gzipSync(readFileSync(file)).length;
+}
+
+/**
+ * What a first visit's worker downloads to precache, compressed: the files its manifest in
+ * sw.js names. Images count as they are (gzip gains nothing on them, and no server sends them
+ * compressed).
+ */
+export function precacheBytes(buildDir: string): number {
+  const worker = readFileSync(join(buildDir, 'sw.js'), 'utf8');
+  const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
+  if (urls.length === 0) throw new Error(`no precache manifest found in ${buildDir}/sw.js`);
+  return urls.reduce((total, url) => {
+    const file = join(buildDir, url.replace(/^\//, ''));
+    return (
+      total + (/\.(?:png|ico|jpe?g|webp)$/.test(url) ? readFileSync(file).length : gzipSizeOf(file))
+    );
+  }, 0);
 }
 
 export { buildWeb };

@@ -10,6 +10,7 @@ import { findNginx } from '../relay/nginxRun';
 import { findChromium } from '../tools/test/chromium';
 import { chromiumRows } from './browser';
 import { decodingRows, filterRows } from './cpu';
+import { type LighthouseSection, lighthouseFigures, lighthouseTable } from './lighthouse';
 import { type RelayLoadFigures, relayRows } from './relay';
 import { type RatioRow, ratioTable } from './stats';
 
@@ -29,6 +30,14 @@ async function main(): Promise<void> {
       'SKIPPED: no Chromium on PATH or in CHROMIUM_PATH (Debian: sudo apt-get install -y chromium)';
     log(`\n!!! Chromium section ${chromium}\n`);
   }
+  // Lighthouse runs the build behind the relay, so it needs both.
+  let lighthouse: LighthouseSection | string;
+  if (findChromium() && findNginx()) {
+    lighthouse = await lighthouseFigures(log);
+  } else {
+    lighthouse = 'SKIPPED: needs both Chromium and nginx';
+    log(`\n!!! Lighthouse section ${lighthouse}\n`);
+  }
   let relay = 'measured';
   let relayLoad: RelayLoadFigures | undefined;
   if (findNginx()) {
@@ -43,6 +52,7 @@ async function main(): Promise<void> {
   const load = { atStart: loadAtStart, atEnd: loadavg()[0] };
 
   log(`\n${ratioTable(rows)}\n`);
+  if (typeof lighthouse !== 'string') log(`${lighthouseTable(lighthouse)}\n`);
   const targeted = rows.filter((row) => row.met !== undefined);
   const met = targeted.filter((row) => row.met).length;
   log(
@@ -65,6 +75,7 @@ async function main(): Promise<void> {
     relay,
     relayLoad,
     rows,
+    lighthouse,
   };
   // In the repository's own style, so the lint check passes over it.
   const file = join(__dirname, 'results.json');

@@ -96,7 +96,8 @@ function summaryText({ median, p25, p75, runs }: Summary, unit: string): string 
   return `${figureText(median, unit)} (${figureText(p25, unit)}–${figureText(p75, unit)})`;
 }
 
-function pad(cells: string[][]): string {
+/** Columns padded to their widest cell. */
+export function pad(cells: string[][]): string {
   const widths = cells[0].map((_, column) => Math.max(...cells.map((row) => row[column].length)));
   return cells.map((row) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ')).join('\n');
 }

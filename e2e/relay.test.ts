@@ -19,7 +19,7 @@ import {
 import { launchHeadless } from '../tools/test/chromium';
 import { spkiHashOf } from '../tools/contest-service/certificate';
 import type { ContestService } from '../tools/contest-service/service';
-import { buildWeb } from '../tools/build/webBuild';
+import { buildWeb, settingsBehindRelay } from '../tools/build/webBuild';
 import { expectListStartsWith, listed, newAppContext } from './app';
 import { type TabTitle, tab, tabTitles } from './screens';
 import type { ServiceContest } from './service';
@@ -45,12 +45,7 @@ describeWithNginx('the app through the relay', () => {
     webDir = othersReadableDir('relay-web-');
     // The build must name the relay's port before the relay starts serving it.
     const port = await freePort();
-    await buildWeb(webDir, {
-      EXPO_PUBLIC_SERVICE_HOST: `127.0.0.1:${port}`,
-      EXPO_PUBLIC_API_USERNAME: 'quorvel',
-      EXPO_PUBLIC_API_KEY: zeroKey,
-      EXPO_PUBLIC_STORE_LINK: 'https://store.test/quorvel',
-    });
+    await buildWeb(webDir, settingsBehindRelay(port));
     ({ service, relay } = await startRelayOnUpstream(['--web', webDir], port));
     browser = await launchHeadless(spkiHashOf(relay.certPem));
   }, 240_000);

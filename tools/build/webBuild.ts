@@ -10,6 +10,19 @@ export interface BuildSettings {
   EXPO_PUBLIC_STORE_LINK: string;
 }
 
+/**
+ * The settings of a local web build whose service is the relay on 127.0.0.1:`port`: the relay
+ * holds the account, so the build carries a placeholder key of 40 zeros.
+ */
+export function settingsBehindRelay(port: number): BuildSettings {
+  return {
+    EXPO_PUBLIC_SERVICE_HOST: `127.0.0.1:${port}`,
+    EXPO_PUBLIC_API_USERNAME: 'quorvel',
+    EXPO_PUBLIC_API_KEY: '0'.repeat(40),
+    EXPO_PUBLIC_STORE_LINK: 'https://store.test/quorvel',
+  };
+}
+
 export interface WebBuildOptions {
   /**
    * Empties Metro's cache first (the default). The demo and the browser tests build against a

@@ -1,0 +1,186 @@
+// Lighthouse (the pinned 12.2.3) on the web build as a first visit sees it: the app built
+// against the relay and served by the relay's --web, the stand-in behind it with 100 contests
+// per tab, mobile and desktop presets, the median of 3 runs each. Figures are absolute, each
+// against its target, not ratios.
+import { rmSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import { freePort, othersReadableDir, type RelayRun, startRelayOnUpstream } from '../relay/testing';
+import { spkiHashOf } from '../tools/contest-service/certificate';
+import type { ContestService } from '../tools/contest-service/service';
+import { chromiumFlags, findChromium } from '../tools/test/chromium';
+import { answerText, serviceContests, utf8Bytes } from './answers';
+import { settingsBehindRelay } from '../tools/build/webBuild';
+import { buildWeb, precacheBytes } from './builds';
+import { pad, summarise, type Summary } from './stats';
+
+const runsPerPreset = 3;
+export const lighthouseVersion = '12.2.3';
+
+export type Preset = 'mobile' | 'desktop';
+
+export interface LighthouseFigure {
+  preset: Preset;
+  figure: string;
+  unit: 'score' | 'ms' | 'bytes' | 'count';
+  summary: Summary;
+  /** At most, unless `atLeast`. */
+  target?: number;
+  atLeast?: boolean;
+  met?: boolean;
+}
+
+interface Audit {
+  numericValue?: number;
+  details?: { items?: Record<string, unknown>[] };
+}
+interface Report {
+  categories: Record<string, { score: number | null }>;
+  audits: Record<string, Audit>;
+}
+
+/** What one run gives, by figure name. */
+function figuresOf(report: Report): Record<string, number> {
+  const score = (id: string) => Math.round((report.categories[id]?.score ?? Number.NaN) * 100);
+  const value = (id: string) => report.audits[id]?.numericValue ?? Number.NaN;
+  const requests = report.audits['network-requests']?.details?.items ?? [];
+  const fonts = requests.filter((item) =>
+    /\.(?:ttf|otf|woff2?)(?:\?|$)/.test(String(item.url ?? '')),
+  );
+  const longTasks = report.audits['long-tasks']?.details?.items ?? [];
+  const longest = Math.max(0, ...longTasks.map((item) => Number(item.duration ?? 0)));
+  return {
+    Performance: score('performance'),
+    Accessibility: score('accessibility'),
+    'Best practices': score('best-practices'),
+    SEO: score('seo'),
+    'first contentful paint': value('first-contentful-paint'),
+    'largest contentful paint': value('largest-contentful-paint'),
+    'total blocking time': value('total-blocking-time'),
+    'speed index': value('speed-index'),
+    'total byte weight': value('total-byte-weight'),
+    'font requests': fonts.length,
+    'longest main-thread task': longest,
+  };
+}
+
+type Target = { unit: LighthouseFigure['unit']; target?: number; atLeast?: boolean };
+const targets: Record<Preset, Record<string, Target>> = {
+  mobile: {
+    Performance: { unit: 'score', target: 90, atLeast: true },
+    Accessibility: { unit: 'score', target: 100, atLeast: true },
+    'Best practices': { unit: 'score', target: 100, atLeast: true },
+    SEO: { unit: 'score', target: 100, atLeast: true },
+    'first contentful paint': { unit: 'ms', target: 1800 },
+    'largest contentful paint': { unit: 'ms', target: 2500 },
+    'total blocking time': { unit: 'ms', target: 200 },
+    'speed index': { unit: 'ms' },
+    'total byte weight': { unit: 'bytes', target: 300 * 1024 },
+    'font requests': { unit: 'count', target: 0 },
+    'longest main-thread task': { unit: 'ms' },
+  },
+  desktop: {
+    Performance: { unit: 'score', target: 98, atLeast: true },
+    'first contentful paint': { unit: 'ms' },
+    'largest contentful paint': { unit: 'ms' },
+    'total blocking time': { unit: 'ms' },
+    'total byte weight': { unit: 'bytes' },
+    'longest main-thread task': { unit: 'ms' },
+  },
+};
+
+function figureRows(preset: Preset, runs: Record<string, number>[]): LighthouseFigure[] {
+  return Object.entries(targets[preset]).map(([figure, { unit, target, atLeast }]) => {
+    const summary = summarise(runs.map((run) => run[figure]));
+    const met =
+      target === undefined
+        ? undefined
+        : atLeast
+          ? summary.median >= target
+          : summary.median <= target;
+    return { preset, figure, unit, summary, target, atLeast, met };
+  });
+}
+
+async function runLighthouse(url: string, port: number, preset: Preset): Promise<Report> {
+  const { default: lighthouse, desktopConfig } = await import('lighthouse');
+  const result = await lighthouse(
+    url,
+    { port, output: 'json', logLevel: 'error' },
+    preset === 'desktop' ? desktopConfig : undefined,
+  );
+  if (!result) throw new Error(`Lighthouse gave no result for ${url} (${preset})`);
+  return result.lhr as unknown as Report;
+}
+
+export interface LighthouseSection {
+  figures: LighthouseFigure[];
+  /** The worker's precache, gzip-compressed, in bytes (Lighthouse does not count it). */
+  precacheGzipBytes: number;
+}
+
+export async function lighthouseFigures(log: (line: string) => void): Promise<LighthouseSection> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_PATH.');
+  const webDir = othersReadableDir('quorvel-lighthouse-');
+  let service: ContestService | undefined;
+  let relay: RelayRun | undefined;
+  let browser: Browser | undefined;
+  try {
+    const port = await freePort();
+    log('building the app against the relay for Lighthouse…');
+    await buildWeb(webDir, settingsBehindRelay(port));
+    ({ service, relay } = await startRelayOnUpstream(['--web', webDir], port));
+    const body = utf8Bytes(answerText(serviceContests(100)));
+    service.setFaults({ live: { body }, upcoming: { body }, completed: { body } });
+    const debuggingPort = await freePort();
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        ...chromiumFlags(spkiHashOf(relay.certPem)),
+        `--remote-debugging-port=${debuggingPort}`,
+      ],
+      headless: true,
+    });
+    const figures: LighthouseFigure[] = [];
+    for (const preset of ['mobile', 'desktop'] as const) {
+      const runs: Record<string, number>[] = [];
+      for (let run = 0; run < runsPerPreset; run++) {
+        log(`Lighthouse ${lighthouseVersion}, ${preset}, run ${run + 1} of ${runsPerPreset}…`);
+        runs.push(figuresOf(await runLighthouse(`${relay.url}/`, debuggingPort, preset)));
+      }
+      figures.push(...figureRows(preset, runs));
+    }
+    return { figures, precacheGzipBytes: precacheBytes(webDir) };
+  } finally {
+    await browser?.close();
+    await relay?.stop();
+    await service?.close();
+    rmSync(webDir, { recursive: true, force: true });
+  }
+}
+
+function valueText(value: number, unit: LighthouseFigure['unit']): string {
+  if (unit === 'bytes') return `${(value / 1024).toFixed(0)} KiB`;
+  if (unit === 'ms') return `${value.toFixed(0)} ms`;
+  return value.toFixed(0);
+}
+
+/** The section's table: median (lowest–highest of the runs), target, verdict. */
+export function lighthouseTable({ figures, precacheGzipBytes }: LighthouseSection): string {
+  const rows = figures.map(({ preset, figure, unit, summary, target, atLeast, met }) => [
+    `lighthouse ${preset}: ${figure}`,
+    `${valueText(summary.median, unit)} (${valueText(summary.p25, unit)}–${valueText(summary.p75, unit)})`,
+    target === undefined ? '—' : `${atLeast ? '≥' : '≤'} ${valueText(target, unit)}`,
+    met === undefined ? 'info' : met ? 'met' : 'MISSED',
+  ]);
+  const precacheTarget = 500 * 1024;
+  rows.push([
+    "worker's precache, gzip",
+    valueText(precacheGzipBytes, 'bytes'),
+    `≤ ${valueText(precacheTarget, 'bytes')}`,
+    precacheGzipBytes <= precacheTarget ? 'met' : 'MISSED',
+  ]);
+  return pad([['figure', 'median (p25–p75)', 'target', 'verdict'], ...rows]);
+}
