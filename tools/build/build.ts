@@ -33,10 +33,16 @@ export function exportApp({
   quiet,
 }: ExportOptions): Promise<void> {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir];
+  // Expo's tree shaking drops the exports nothing imports (web only: the phones' bundles stay
+  // as Expo makes them by default).
+  const shaking =
+    platform === 'web'
+      ? { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' }
+      : {};
   if (clear) args.push('--clear');
   return new Promise<void>((done, fail) => {
     const child = spawn('npx', args, {
-      env,
+      env: { ...env, ...shaking },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
     let output = '';
