@@ -1,16 +1,16 @@
-import { type PreferenceStore, storageKeyOf } from './platform/preferenceStore';
-import { shareText } from './platform/share';
+import { type PreferenceStore, storageKeyOf } from './preferences/store';
+import { shareText } from './share/share';
 import { getTheme, getVisibleSettings, Settings } from './settings';
 import { drawnGlyphs, exposedGlyphs } from './testing/icons';
 import { storedPreferences } from './testing/memoryStorage';
 import { fireEvent, renderScreen, screen, waitFor } from './testing/render';
 
 let mockObtainStore: () => Promise<PreferenceStore>;
-jest.mock('./platform/preferenceStore', () => ({
-  ...jest.requireActual('./platform/preferenceStore'),
+jest.mock('./preferences/store', () => ({
+  ...jest.requireActual('./preferences/store'),
   obtainPreferenceStore: () => mockObtainStore(),
 }));
-jest.mock('./platform/share');
+jest.mock('./share/share');
 
 // Catalogue rows 1 to 13, then "Others".
 const dialogOrder = (
