@@ -1,17 +1,16 @@
 // What every page of the app sits in: the themed providers and the page stack.
 // The root and the test helper share it, so tests run screens in the real arrangement.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentProps, type ComponentType, useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContestPage } from '../contest';
 import { linking, navigationRef, type RootStackParamList } from './navigation';
-import { decorative } from '../components/decorative';
 import { showFocusOutline } from '../components/focusStyle';
+import { DecorativeIcon } from '../components/icon';
 import { ReminderTaps } from '../reminders/card';
 import { Settings } from '../settings';
 import { ShareFeedbackSnackbar } from '../share/feedback';
@@ -28,29 +27,18 @@ const documentTitle = { formatter: () => appTitle };
 const screenOptions = { headerShown: false } as const;
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
-type IconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
-
-// Every icon the UI kit draws sits in a control that carries its own label, or beside a text that
-// says the same, so the glyphs are decoration: hidden from screen readers here, once for all.
-function DecorativeIcon({ name, color, size, direction, testID }: IconProps) {
-  return (
-    <MaterialCommunityIcons
-      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
-      color={color}
-      size={size}
-      testID={testID}
-      style={[
-        styles.icon,
-        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
-      ]}
-      pointerEvents="none"
-      selectable={false}
-      {...decorative}
-    />
-  );
-}
-
 const paperSettings: PaperSettings = { icon: DecorativeIcon };
+
+// Without metrics the provider draws nothing until it has measured the window, so in the
+// browser, where the insets are 0, it starts with these: a frame rendered ahead of time, and
+// its hydration, hold the whole screen. The phones measure first, as before.
+const browserMetrics =
+  Platform.OS === 'web'
+    ? {
+        frame: { x: 0, y: 0, width: 0, height: 0 },
+        insets: { top: 0, right: 0, bottom: 0, left: 0 },
+      }
+    : undefined;
 
 export interface AppShellProps {
   isDark: boolean;
@@ -63,7 +51,7 @@ export function AppShell({ isDark, home }: AppShellProps) {
   const focusColour = theme.colors.primary;
   useEffect(() => showFocusOutline(focusColour), [focusColour]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={browserMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer
           ref={navigationRef}
@@ -83,7 +71,3 @@ export function AppShell({ isDark, home }: AppShellProps) {
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  icon: { backgroundColor: 'transparent' },
-});
