@@ -3,7 +3,6 @@
 // per tab, mobile and desktop presets, the median of 3 runs each. Figures are absolute, each
 // against its target, not ratios.
 import { rmSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import { freePort, othersReadableDir, type RelayRun, startRelayOnUpstream } from '../relay/testing';
@@ -114,6 +113,40 @@ async function runLighthouse(url: string, port: number, preset: Preset): Promise
   return result.lhr as unknown as Report;
 }
 
+/**
+ * Both presets, `runsPerPreset` runs each, on the page at `url`, in a Chromium that trusts the
+ * certificate with `spkiHash`. Each run is a first visit: Lighthouse empties the origin's storage
+ * (its worker included) before it loads the page.
+ */
+export async function measurePresets(
+  url: string,
+  spkiHash: string,
+  log: (line: string) => void,
+): Promise<LighthouseFigure[]> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_PATH.');
+  const debuggingPort = await freePort();
+  const browser = await chromium.launch({
+    executablePath,
+    args: [...chromiumFlags(spkiHash), `--remote-debugging-port=${debuggingPort}`],
+    headless: true,
+  });
+  try {
+    const figures: LighthouseFigure[] = [];
+    for (const preset of ['mobile', 'desktop'] as const) {
+      const runs: Record<string, number>[] = [];
+      for (let run = 0; run < runsPerPreset; run++) {
+        log(`Lighthouse ${lighthouseVersion}, ${preset}, run ${run + 1} of ${runsPerPreset}…`);
+        runs.push(figuresOf(await runLighthouse(url, debuggingPort, preset)));
+      }
+      figures.push(...figureRows(preset, runs));
+    }
+    return figures;
+  } finally {
+    await browser.close();
+  }
+}
+
 export interface LighthouseSection {
   figures: LighthouseFigure[];
   /** The worker's precache, gzip-compressed, in bytes (Lighthouse does not count it). */
@@ -121,12 +154,9 @@ export interface LighthouseSection {
 }
 
 export async function lighthouseFigures(log: (line: string) => void): Promise<LighthouseSection> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_PATH.');
   const webDir = othersReadableDir('quorvel-lighthouse-');
   let service: ContestService | undefined;
   let relay: RelayRun | undefined;
-  let browser: Browser | undefined;
   try {
     const port = await freePort();
     log('building the app against the relay for Lighthouse…');
@@ -134,27 +164,9 @@ export async function lighthouseFigures(log: (line: string) => void): Promise<Li
     ({ service, relay } = await startRelayOnUpstream(['--web', webDir], port));
     const body = utf8Bytes(answerText(serviceContests(100)));
     service.setFaults({ live: { body }, upcoming: { body }, completed: { body } });
-    const debuggingPort = await freePort();
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        ...chromiumFlags(spkiHashOf(relay.certPem)),
-        `--remote-debugging-port=${debuggingPort}`,
-      ],
-      headless: true,
-    });
-    const figures: LighthouseFigure[] = [];
-    for (const preset of ['mobile', 'desktop'] as const) {
-      const runs: Record<string, number>[] = [];
-      for (let run = 0; run < runsPerPreset; run++) {
-        log(`Lighthouse ${lighthouseVersion}, ${preset}, run ${run + 1} of ${runsPerPreset}…`);
-        runs.push(figuresOf(await runLighthouse(`${relay.url}/`, debuggingPort, preset)));
-      }
-      figures.push(...figureRows(preset, runs));
-    }
+    const figures = await measurePresets(`${relay.url}/`, spkiHashOf(relay.certPem), log);
     return { figures, precacheGzipBytes: precacheBytes(webDir) };
   } finally {
-    await browser?.close();
     await relay?.stop();
     await service?.close();
     rmSync(webDir, { recursive: true, force: true });

@@ -12,8 +12,15 @@ import {
   useState,
 } from 'react';
 
+import { AppRegistry, Platform } from 'react-native';
+
 import { runInBackground } from './lib/background';
-import { defaultPreferences, type Preferences, readPreferences } from './preferences/preferences';
+import {
+  defaultPreferences,
+  type Preferences,
+  readPreferences,
+  themeAtOnce,
+} from './preferences/preferences';
 import { type RestartHandle, RestartContext, restartApp } from './app/restart';
 import { AppShell } from './app/shell';
 import { HomePage } from './tabs';
@@ -26,16 +33,17 @@ function HomeRoute() {
   return <HomePage visible={useContext(VisibleSettingsContext)} />;
 }
 
-// On screen at once with the light theme and no platforms; the stored values follow.
-const startUpValues: Preferences = { isDark: false, visibleSettings: [] };
-
 /**
  * The preferences in force and the root's restart. The first read falls back per preference
  * on the light theme and every platform; a later read on the values then in force. Of
  * overlapping reads, the one ending last decides.
  */
-function useRootPreferences(): [Preferences, RestartHandle] {
-  const [preferences, setPreferences] = useState(startUpValues);
+function useRootPreferences(startDark: boolean): [Preferences, RestartHandle] {
+  // On screen at once with the theme given and no platforms; the stored values follow.
+  const [preferences, setPreferences] = useState<Preferences>(() => ({
+    isDark: startDark,
+    visibleSettings: [],
+  }));
   const inForce = useRef<Preferences | undefined>(undefined);
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
 
@@ -64,8 +72,16 @@ function useRootPreferences(): [Preferences, RestartHandle] {
   return [preferences, handle];
 }
 
-export function RestartWidget() {
-  const [preferences, handle] = useRootPreferences();
+export interface RestartWidgetProps {
+  /**
+   * The theme of the first frames: the light one on the phones; in the browser the stored one,
+   * read before the first render, so a pre-rendered frame and its hydration agree with it.
+   */
+  startDark?: boolean;
+}
+
+export function RestartWidget({ startDark = false }: RestartWidgetProps) {
+  const [preferences, handle] = useRootPreferences(startDark);
   return (
     <RestartContext.Provider value={handle}>
       <VisibleSettingsContext.Provider value={preferences.visibleSettings}>
@@ -81,5 +97,18 @@ export function RestartWidget() {
 RestartWidget.restartApp = restartApp;
 
 export function main(): void {
-  registerRootComponent(RestartWidget);
+  if (Platform.OS !== 'web') {
+    registerRootComponent(RestartWidget);
+    return;
+  }
+  // The build puts the home screen's first frame into the page, and the page's own script keeps
+  // it only at `/` (in the stored theme): there the app takes over the frame's elements rather
+  // than drawing them again; other addresses start from an empty root.
+  const rootTag = document.getElementById('root');
+  AppRegistry.registerComponent('main', () => RestartWidget);
+  AppRegistry.runApplication('main', {
+    rootTag,
+    hydrate: rootTag?.firstElementChild != null,
+    initialProps: { startDark: themeAtOnce() },
+  });
 }

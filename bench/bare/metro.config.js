@@ -6,7 +6,7 @@ const { withLightStartUp } = require('../../tools/build/metroStartUp');
 
 const appRoot = path.resolve(__dirname, '../..');
 const config = withLightStartUp(getDefaultConfig(__dirname));
-config.watchFolders = [path.join(appRoot, 'node_modules')];
+config.watchFolders = [...config.watchFolders, path.join(appRoot, 'node_modules')];
 config.resolver.nodeModulesPaths = [path.join(appRoot, 'node_modules')];
 
 module.exports = config;

@@ -1,15 +1,16 @@
 // The card shown while contests are on their way: in a tab, and on a contest's page opened by
 // its address.
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { CentredCard } from './cardParts';
+import { Spinner } from './spinner';
 
 export function ProgressBarWidget() {
   return (
     <CentredCard>
       <Text style={styles.progress}>Fetching Contests. :-)</Text>
-      <ActivityIndicator animating style={styles.spinner} />
+      <Spinner style={styles.spinner} />
     </CentredCard>
   );
 }

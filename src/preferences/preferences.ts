@@ -2,7 +2,8 @@
 // visible-platform list (catalogue indices).
 import { reportFailure } from '../lib/background';
 import { platformNames } from './catalogue';
-import { obtainPreferenceStore } from './store';
+import { obtainPreferenceStore, storageKeyOf } from './store';
+import { storedTextAtOnce } from './storedAtOnce';
 
 export { platformNames };
 
@@ -23,6 +24,24 @@ export function parseCatalogueIndex(text: string): number {
 export async function getTheme(): Promise<boolean> {
   const store = await obtainPreferenceStore();
   return store.getBool(themeKey) ?? false;
+}
+
+/** Where the theme flag is stored: the page's inline script reads it before the app loads. */
+export const themeStorageKey = storageKeyOf(themeKey);
+
+/**
+ * The stored theme, where storage answers at once (the browser), for the root's first render;
+ * light where it cannot (the phones), when nothing is stored, or when the value is unreadable,
+ * as the asynchronous read falls back.
+ */
+export function themeAtOnce(): boolean {
+  const text = storedTextAtOnce(themeStorageKey);
+  if (text === undefined) return false;
+  try {
+    return JSON.parse(text) === true;
+  } catch {
+    return false;
+  }
 }
 
 /** Completes once the write is handed to the store, not when it reaches storage. */

@@ -2,11 +2,12 @@
 // build settings as Expo will read them, export the app, finish the web export, and confirm that
 // the output carries the settings it was given. The demo, the browser tests and the benchmarks
 // build the web app through the same steps (tools/webBuild.ts), the check included.
-import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 
+import { runExpo } from './expoCli';
 import { checkBuildSettings, readBuildSettings, settingRules } from './buildSettings';
+import { type FirstFrames, renderFirstFrames } from './firstFrame';
 import { writeGzipCopies } from './gzipCopies';
 import { writeServiceWorker } from './serviceWorker';
 import { finishPage } from './webPage';
@@ -32,39 +33,45 @@ export function exportApp({
   clear,
   quiet,
 }: ExportOptions): Promise<void> {
-  const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir];
+  const args = ['export', '--platform', platform, '--output-dir', outputDir];
+  if (clear) args.push('--clear');
   // Expo's tree shaking drops the exports nothing imports (web only: the phones' bundles stay
   // as Expo makes them by default).
   const shaking =
     platform === 'web'
       ? { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' }
       : {};
-  if (clear) args.push('--clear');
-  return new Promise<void>((done, fail) => {
-    const child = spawn('npx', args, {
-      env: { ...env, ...shaking },
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-    });
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', fail);
-    child.on('exit', (code: number | null) =>
-      code === 0
-        ? done()
-        : fail(new Error(`${platform} export to ${outputDir} failed (exit ${code})\n${output}`)),
-    );
-  });
+  return runExpo(args, { ...env, ...shaking }, `${platform} export to ${outputDir}`, quiet);
+}
+
+/** What the app's own page needs beyond the export (the bench's bare page has none of it). */
+export interface AppPage {
+  serviceHost: string;
+  frames: FirstFrames;
+}
+
+/**
+ * Exports the web app and renders its first frame with the same environment, side by side
+ * (the frame's bundle does not depend on the export).
+ */
+export async function exportWebApp(
+  options: Omit<ExportOptions, 'platform'>,
+  serviceHost: string,
+): Promise<void> {
+  const [, frames] = await Promise.all([
+    exportApp({ ...options, platform: 'web' }),
+    renderFirstFrames(options.env),
+  ]);
+  await finishWebExport(options.outputDir, { serviceHost, frames });
 }
 
 /**
  * What turns Metro's web export in `outputDir` into the complete web app. Every web build runs
  * it, after the export and before the output is checked; steps that work on the exported files
- * belong here. `serviceHost` is given for the app's own page (not for the bench's bare page).
- * The gzip copies come last, so the page and the worker get theirs.
+ * belong here. The gzip copies come last, so the page and the worker get theirs.
  */
-export async function finishWebExport(outputDir: string, serviceHost?: string): Promise<void> {
-  if (serviceHost !== undefined) finishPage(outputDir, serviceHost);
+export async function finishWebExport(outputDir: string, app?: AppPage): Promise<void> {
+  if (app) finishPage(outputDir, app.serviceHost, app.frames);
   await writeServiceWorker(outputDir);
   writeGzipCopies(outputDir);
 }
@@ -162,9 +169,12 @@ async function main(): Promise<void> {
     );
   }
   for (const { platform, outputDir } of targets[target]) {
-    await exportApp({ platform, outputDir, env: process.env });
-    if (platform === 'web')
-      await finishWebExport(outputDir, settings.EXPO_PUBLIC_SERVICE_HOST ?? '');
+    const env = process.env;
+    if (platform === 'web') {
+      await exportWebApp({ outputDir, env }, settings.EXPO_PUBLIC_SERVICE_HOST ?? '');
+    } else {
+      await exportApp({ platform, outputDir, env });
+    }
   }
   confirmSettingsCarried(
     targets[target].map(({ outputDir }) => outputDir),

@@ -1,7 +1,7 @@
 // Builds the web app into a directory of its own with the given build settings, so settings
 // meant for a local stand-in never reach a real build. The same steps as `npm run build:web`.
 import { checkBuildSettings } from './buildSettings';
-import { confirmSettingsCarried, exportApp, finishWebExport } from './build';
+import { confirmSettingsCarried, exportApp, exportWebApp, finishWebExport } from './build';
 
 export interface BuildSettings {
   EXPO_PUBLIC_SERVICE_HOST: string;
@@ -31,7 +31,8 @@ export interface WebBuildOptions {
   clear?: boolean;
   /**
    * Confirms that the bundle carries the settings (the default). Off only for a page that is not
-   * the app and so holds none of them (the benchmarks' bare page).
+   * the app and so holds none of them (the benchmarks' bare page), which also gets none of the
+   * app page's edits (first frame, preconnect).
    */
   confirmSettings?: boolean;
 }
@@ -52,7 +53,11 @@ export async function buildWeb(
     CI: '1',
     NODE_ENV: 'production' as const,
   };
-  await exportApp({ platform: 'web', outputDir, env, clear, quiet: true });
-  await finishWebExport(outputDir, confirmSettings ? settings.EXPO_PUBLIC_SERVICE_HOST : undefined);
+  if (confirmSettings) {
+    await exportWebApp({ outputDir, env, clear, quiet: true }, settings.EXPO_PUBLIC_SERVICE_HOST);
+  } else {
+    await exportApp({ platform: 'web', outputDir, env, clear, quiet: true });
+    await finishWebExport(outputDir);
+  }
   if (confirmSettings) confirmSettingsCarried([outputDir], { ...settings });
 }

@@ -1,6 +1,9 @@
-// Build-time edits of the exported index.html: what only the build knows (the service's host).
+// Build-time edits of the exported index.html: what only the build knows (the service's host)
+// and the home screen's first frame, drawn before any script has loaded.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import type { FirstFrames } from './firstFrame';
 
 /** Where public/index.html wants the link to the contest service's origin. */
 export const preconnectMarker = '<!-- the contest service: preconnect -->';
@@ -22,8 +25,63 @@ export function withPreconnect(html: string, serviceHost: string): string {
   return html.replace(preconnectMarker, link);
 }
 
+/** The empty root that Expo's page holds. */
+export const emptyRoot = '<div id="root"></div>';
+
+/** A value as a JavaScript literal that cannot close the script element holding it. */
+function scriptLiteral(value: string): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+/**
+ * In the head, before anything is drawn: the theme stored (read as the app reads it, light when
+ * unreadable) goes on <html>, and the light frame stays hidden when it is not the one to show
+ * (a dark user's, or an address other than `/`, whose page the app draws from nothing).
+ */
+function themePick(themeStorageKey: string): string {
+  return (
+    '(function(){var e=document.documentElement,d=false;' +
+    `try{d=JSON.parse(localStorage.getItem(${scriptLiteral(themeStorageKey)}))===true}catch(x){}` +
+    "e.setAttribute('data-theme',d?'dark':'light');" +
+    "if(d||location.pathname!=='/')e.setAttribute('data-frame','held')})()"
+  );
+}
+
+/** Right after the root: the dark frame in place of the light one, or no frame off `/`. */
+const framePlacement =
+  "(function(){var e=document.documentElement,r=document.getElementById('root');" +
+  "if(location.pathname!=='/')r.replaceChildren();" +
+  "else if(e.getAttribute('data-theme')==='dark')" +
+  "r.innerHTML=document.getElementById('dark-frame').innerHTML;" +
+  "e.removeAttribute('data-frame')})()";
+
+/**
+ * The page with the home screen's first frame in its root (light) and in a template (dark), the
+ * style rules of both, each theme's background, and the two small scripts that show the stored
+ * theme's frame before the first paint.
+ */
+export function withFirstFrames(html: string, frames: FirstFrames): string {
+  if (!html.includes(emptyRoot) || !html.includes('</head>')) {
+    throw new Error(`index.html has no "${emptyRoot}" or no </head> for the first frame`);
+  }
+  const { light, dark } = frames;
+  const head =
+    frames.styles +
+    `<style id="first-frame">html{background:${light.background}}` +
+    `html[data-theme=dark]{background:${dark.background}}` +
+    'html[data-frame=held] #root{visibility:hidden}</style>' +
+    `<script>${themePick(frames.themeStorageKey)}</script>`;
+  const body =
+    `<div id="root">${light.html}</div>` +
+    `<template id="dark-frame">${dark.html}</template>` +
+    `<script>${framePlacement}</script>`;
+  // Functions, so a "$" in the markup is never read as a replacement pattern.
+  return html.replace('</head>', () => `${head}</head>`).replace(emptyRoot, () => body);
+}
+
 /** Applies the page edits to `dir/index.html` in place. */
-export function finishPage(dir: string, serviceHost: string): void {
+export function finishPage(dir: string, serviceHost: string, frames: FirstFrames): void {
   const file = join(dir, 'index.html');
-  writeFileSync(file, withPreconnect(readFileSync(file, 'utf8'), serviceHost));
+  const page = withPreconnect(readFileSync(file, 'utf8'), serviceHost);
+  writeFileSync(file, withFirstFrames(page, frames));
 }
