@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 
 import { appQuery, percentile, simulateAppStarts } from '../relay/load';
-import { httpBasics, nginxPreamble, tlsListen } from '../relay/nginxConfig';
+import { httpBasics, nginxPreamble, tlsListen } from '../relay/nginx/base';
 import {
   checkConfig,
   type NginxProcess,

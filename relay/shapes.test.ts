@@ -1,6 +1,6 @@
 // What the front lets through: the app's three queries, in any order, and nothing else; every
 // answer with CORS. Also the web build served beside them, and a key the service echoes.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { formEncode } from '../src/fetchData';
@@ -44,6 +44,12 @@ beforeAll(async () => {
   writeFileSync(join(web, '_expo/static/js/web/entry-0123abcd.js'), 'console.log(1);');
   writeFileSync(join(web, 'manifest.json'), '{"name":"Quorvel"}');
   writeFileSync(join(web, 'sw.js'), 'self.skipWaiting();');
+  // What a build must never hand out: a link out of it, and dot-files.
+  symlinkSync('/etc/passwd', join(web, 'passwd.txt'));
+  symlinkSync('/etc', join(web, '_expo/static/etc'));
+  writeFileSync(join(web, '.env'), 'EXPO_PUBLIC_API_KEY=secret');
+  mkdirSync(join(web, '.git'));
+  writeFileSync(join(web, '.git/config'), '[core]');
   ({ service, relay } = await startRelayOnUpstream(['--web', web]));
 });
 
@@ -188,10 +194,19 @@ describe('the web build beside it', () => {
     expect(reply.headers['cache-control']).toBe(cacheControl);
   });
 
-  it.each(['/missing.js', '/_expo/static/js/web/entry-gone.js', '/contest/1/app.css'])(
-    'answers 404 for the missing file %s',
-    async (path) => {
-      expect((await get(path)).status).toBe(404);
-    },
-  );
+  it.each([
+    '/missing.js',
+    '/_expo/static/js/web/entry-gone.js',
+    '/contest/1/app.css',
+    '/passwd.txt',
+    '/_expo/static/etc/passwd',
+    '/.env',
+    '/.git/config',
+    '/_expo/static/.env',
+  ])('answers 404 in JSON for %s, which it does not serve', async (path) => {
+    const reply = await get(path);
+    expect(reply.status).toBe(404);
+    expect(reply.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(reply.body.toString())).toEqual({ error: expect.any(String) });
+  });
 });

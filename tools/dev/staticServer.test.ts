@@ -49,6 +49,15 @@ describe('static server', () => {
     mkdirSync(join(root, 'docs'));
     writeFileSync(join(root, 'docs/index.html'), '<p>docs</p>');
     symlinkSync('loop.js', join(root, 'loop.js')); // unreadable: every look at it fails
+    // What a build must never hand out: links out of it, and dot-files.
+    symlinkSync('/etc/passwd', join(root, 'passwd.txt'));
+    symlinkSync('/proc/self', join(root, 'self'));
+    symlinkSync('/etc', join(root, 'assets/etc'));
+    writeFileSync(join(root, '.env'), 'EXPO_PUBLIC_API_KEY=secret');
+    mkdirSync(join(root, '.git'));
+    writeFileSync(join(root, '.git/config'), '[core]');
+    writeFileSync(join(root, 'docs/.secret.js'), 'secret()');
+    symlinkSync('index.html', join(root, 'docs/page.html')); // a link inside is fine
     server = await serveStatic(root);
   });
   afterAll(async () => {
@@ -65,6 +74,10 @@ describe('static server', () => {
     ['/docs/', '<p>docs</p>'],
   ])('answers %s with a page', async (path, body) => {
     expect(await get(server, path)).toEqual({ status: 200, type: html, nosniff: 'nosniff', body });
+  });
+
+  it('follows a link that stays inside the folder', async () => {
+    expect((await get(server, '/docs/page.html')).body).toBe('<p>docs</p>');
   });
 
   it('answers a file with its type', async () => {
@@ -84,6 +97,12 @@ describe('static server', () => {
     ['a folder without index.html', '/assets', 404],
     ['a path out of the root', '/..%2f..%2fetc%2fpasswd', 404],
     ['a file that cannot be read', '/loop.js', 500],
+    ['a link out of the folder', '/passwd.txt', 404],
+    ['a path through a link out of it', '/self/environ', 404],
+    ['a folder linked from outside', '/assets/etc/passwd', 404],
+    ['a dot-file', '/.env', 404],
+    ['a file in a dot-folder', '/.git/config', 404],
+    ['a dot-file below', '/docs/.secret.js', 404],
     ['a method that writes', '/', 405, 'POST'],
   ])('answers %s (%s) with %i, and keeps serving', async (_, path, status, method = 'GET') => {
     const answer = await get(server, path, method);
