@@ -6,7 +6,12 @@ import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 
-import { checkBuildSettings, readBuildSettings, settingRules } from './buildSettings';
+import {
+  checkBuildSettings,
+  readBuildSettings,
+  readExampleSettings,
+  settingRules,
+} from './buildSettings';
 import { writeServiceWorker } from './serviceWorker';
 
 export type Platform = 'web' | 'android' | 'ios';
@@ -144,7 +149,7 @@ async function main(): Promise<void> {
   const target = process.argv[2];
   if (!isTarget(target)) throw new Error('usage: tsx tools/build/build.ts web|native');
   const settings = readBuildSettings(process.cwd());
-  const problems = checkBuildSettings(settings);
+  const problems = checkBuildSettings(settings, readExampleSettings(process.cwd()));
   if (problems.length > 0) {
     throw new Error(
       [...problems, 'Set them in the environment or in .env (see .env.example).'].join('\n'),
