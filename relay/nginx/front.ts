@@ -183,10 +183,12 @@ ${errorPages()}
         # A refusal is answered after the client's limit is counted: a return would run before
         # it, so refusals go to a location whose answer comes in the content phase.
         recursive_error_pages on;
+        # (419, not 400: nginx closes the connection after its own 400, a return keeps it.)
         error_page 418 = @refused;
+        error_page 419 =400 /.relay-error/400;
         location @refused {
             limit_req zone=relay_clients burst=${options.burst} nodelay;
-            try_files /.relay-refused =400;
+            try_files /.relay-refused =419;
         }
         # The launcher's probe: only this run's nginx answers it.
         location = /.relay-run/${settings.runToken} {
