@@ -75,3 +75,16 @@ describe('reading the build settings as Expo does', () => {
     expect(readBuildSettings(project, {})).toEqual({ EXPO_PUBLIC_API_USERNAME: 'team-app' });
   });
 });
+
+describe('the optional calendar feeds setting', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['1', []],
+    ['yes', ['EXPO_PUBLIC_CALENDAR_FEEDS']],
+    ['0', ['EXPO_PUBLIC_CALENDAR_FEEDS']],
+  ])('%p gives %p', (value, names) => {
+    const problems = checkBuildSettings({ ...good, EXPO_PUBLIC_CALENDAR_FEEDS: value });
+    expect(problems.map((line) => line.split(' ')[0])).toEqual(names);
+  });
+});

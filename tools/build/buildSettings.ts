@@ -5,6 +5,8 @@ export interface SettingRule {
   name: string;
   form: string;
   test: (value: string) => boolean;
+  /** May be left out (empty); when given, it must pass `test`. */
+  optional?: boolean;
 }
 
 export const settingRules: SettingRule[] = [
@@ -31,11 +33,18 @@ export const settingRules: SettingRule[] = [
     form: 'an http(s) address of the app store page',
     test: (v) => /^https?:\/\/\S+$/.test(v),
   },
+  {
+    name: 'EXPO_PUBLIC_CALENDAR_FEEDS',
+    form: '1 when the service host is a relay that serves calendar feeds, or nothing',
+    test: (v) => v === '1',
+    optional: true,
+  },
 ];
 
 /** Problems with the given environment, one line each; the values themselves are never echoed. */
 export function checkBuildSettings(env: Record<string, string | undefined>): string[] {
   return settingRules
+    .filter((rule) => !(rule.optional && (env[rule.name] ?? '') === ''))
     .filter((rule) => !rule.test(env[rule.name] ?? ''))
     .map((rule) => `${rule.name} is missing or malformed: expected ${rule.form}.`);
 }
