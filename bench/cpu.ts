@@ -3,9 +3,9 @@ import { parse as losslessParse } from 'lossless-json';
 import { Bench } from 'tinybench';
 
 import { type Contest, Contests, contestsFromBody } from '../src/fetchData';
-import { decodeBody } from '../src/platform/textDecoding';
-import { filterContests, getSearchContests } from '../src/contestFilters';
-import { platformNames } from '../src/preferences';
+import { decodeBody } from '../src/lib/textDecoding';
+import { filterContests, getSearchContests } from '../src/contests/filters';
+import { platformNames } from '../src/preferences/preferences';
 import { answerText, serviceContests, utf8Bytes } from './answers';
 import { type RatioRow, ratioRow } from './stats';
 

@@ -2,7 +2,7 @@
 // the bottom bar tells which tab is selected.
 import type { Locator, Page } from 'playwright-core';
 
-import { darkColors, lightColors } from '../src/themeColors';
+import { darkColors, lightColors } from '../src/app/themeColors';
 import { openApp, setUpAppSession } from './app';
 import {
   backButton,

@@ -8,23 +8,23 @@ import { Appbar, Card, Text } from 'react-native-paper';
 import { backActionProps } from './components/backAction';
 import { PlatformIcon, TimeColumn } from './components/cardParts';
 import { ProgressBarWidget } from './components/progressCard';
-import { findContest, lastingKey } from './contestKeys';
-import { contestPhase, countdownLength, countdownText } from './contestPhase';
-import { durationText } from './contestTexts';
+import { findContest, lastingKey } from './contests/keys';
+import { contestPhase, countdownLength, countdownText } from './contests/phase';
+import { durationText } from './contests/texts';
 import type { Contest } from './fetchData';
-import type { RootStackParamList } from './navigation';
-import { runInBackground } from './platform/background';
+import type { RootStackParamList } from './app/navigation';
+import { runInBackground } from './lib/background';
 import { addToCalendar } from './platform/calendar';
-import type { CalendarEvent } from './platform/calendarEvent';
-import { startCountdown } from './platform/countdown';
-import { DateTime } from './platform/dateTime';
+import type { CalendarEvent } from './platform/calendar.types';
+import { startCountdown } from './lib/countdown';
+import { DateTime } from './lib/dateTime';
 import { canOpenURL, openURL } from './platform/linkLauncher';
-import { ReminderCard } from './reminderCard';
-import { shownText } from './shownText';
-import { useTabOutcomes } from './tabOutcomes';
-import { brandBlue } from './theme';
+import { ReminderCard } from './reminders/card';
+import { shownText } from './contests/shownText';
+import { useTabOutcomes } from './contests/tabOutcomes';
+import { brandBlue } from './app/theme';
 
-export { durationText } from './contestTexts';
+export { durationText } from './contests/texts';
 
 // Links come from the contest service, so only web pages are handed to the system.
 const webLink = /^https?:/i;

@@ -18,7 +18,7 @@ import {
   stubResponse,
   type RawContest,
   type StubResponse,
-} from './fetchData.testing';
+} from './testing/contestAnswers';
 
 const apiKey = process.env.EXPO_PUBLIC_API_KEY ?? '';
 const seed = Number(process.env.FC_SEED ?? Date.now() % 2 ** 31);

@@ -1,9 +1,9 @@
 // Contest records, decoding of the contest service's answers, and the three tab queries.
-import { apiKey, apiUsername, serviceHost } from './config';
-import { OtherNumber, readJson } from './jsonReader';
-import { runInBackground } from './platform/background';
-import { DateTime } from './platform/dateTime';
-import { decodeBody, encodeUtf8 } from './platform/textDecoding';
+import { apiKey, apiUsername, serviceHost } from './app/config';
+import { OtherNumber, readJson } from './contests/jsonReader';
+import { runInBackground } from './lib/background';
+import { DateTime } from './lib/dateTime';
+import { decodeBody, encodeUtf8 } from './lib/textDecoding';
 
 /** Judges whose contests are never listed; matched against `resource` exactly, case and all. */
 export const excludedResources: readonly string[] = Object.freeze([

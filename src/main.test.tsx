@@ -4,19 +4,19 @@ import {
   createPreferenceStoreLoader,
   type PreferenceStore,
   storageKeyOf,
-} from './platform/preferenceStore';
+} from './preferences/store';
 import { RestartWidget } from './main';
 import { storedPreferences } from './testing/memoryStorage';
 import { fireEvent, renderApp, screen, waitFor } from './testing/render';
-import { darkTheme, lightTheme } from './theme';
+import { darkTheme, lightTheme } from './app/theme';
 
 let mockObtainStore: () => Promise<PreferenceStore>;
-jest.mock('./platform/preferenceStore', () => ({
-  ...jest.requireActual('./platform/preferenceStore'),
+jest.mock('./preferences/store', () => ({
+  ...jest.requireActual('./preferences/store'),
   obtainPreferenceStore: () => mockObtainStore(),
 }));
 jest.mock('./tabs', () => jest.requireActual('./testing/homeStub'));
-jest.mock('./platform/share');
+jest.mock('./share/share');
 
 function storing(preferences: Record<string, unknown>) {
   const { storage, obtainStore } = storedPreferences(preferences);

@@ -12,10 +12,10 @@ import {
   useState,
 } from 'react';
 
-import { runInBackground } from './platform/background';
-import { defaultPreferences, type Preferences, readPreferences } from './preferences';
-import { type RestartHandle, RestartContext, restartApp } from './restart';
-import { AppShell } from './shell';
+import { runInBackground } from './lib/background';
+import { defaultPreferences, type Preferences, readPreferences } from './preferences/preferences';
+import { type RestartHandle, RestartContext, restartApp } from './app/restart';
+import { AppShell } from './app/shell';
 import { HomePage } from './tabs';
 
 // The home route reads the list from here, so a rebuild of the root reaches the existing

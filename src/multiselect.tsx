@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { decorative } from './platform/decorative';
-import { onEscapeKey } from './platform/escapeKey';
+import { decorative } from './components/decorative';
+import { onEscapeKey } from './components/escapeKey';
 
 export interface MultiSelectDialogItem<V> {
   readonly value: V;

@@ -6,16 +6,16 @@ import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { CentredCard, PlatformIcon, TimeColumn } from './components/cardParts';
-import { contestKey, recordKey } from './contestKeys';
+import { contestKey, recordKey } from './contests/keys';
 import type { Contest } from './fetchData';
-import type { RootStackParamList } from './navigation';
-import { ReminderBell } from './reminderCard';
-import { shownText } from './shownText';
-import { useSavedScrollOffset } from './useSavedScrollOffset';
+import type { RootStackParamList } from './app/navigation';
+import { ReminderBell } from './reminders/card';
+import { shownText } from './contests/shownText';
+import { useSavedScrollOffset } from './components/useSavedScrollOffset';
 
-export { dateText, iconPath, timeText } from './contestTexts';
+export { dateText, iconPath, timeText } from './contests/texts';
 
-export { type PageStorage, PageStorageContext } from './useSavedScrollOffset';
+export { type PageStorage, PageStorageContext } from './components/useSavedScrollOffset';
 
 type StackNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>;
 

@@ -1,16 +1,16 @@
-import { type PreferenceStore, storageKeyOf } from './platform/preferenceStore';
-import { shareText } from './platform/share';
+import { type PreferenceStore, storageKeyOf } from './preferences/store';
+import { shareText } from './share/share';
 import { getTheme, getVisibleSettings, Settings } from './settings';
 import { drawnGlyphs, exposedGlyphs } from './testing/icons';
 import { storedPreferences } from './testing/memoryStorage';
 import { fireEvent, renderScreen, screen, waitFor } from './testing/render';
 
 let mockObtainStore: () => Promise<PreferenceStore>;
-jest.mock('./platform/preferenceStore', () => ({
-  ...jest.requireActual('./platform/preferenceStore'),
+jest.mock('./preferences/store', () => ({
+  ...jest.requireActual('./preferences/store'),
   obtainPreferenceStore: () => mockObtainStore(),
 }));
-jest.mock('./platform/share');
+jest.mock('./share/share');
 
 // Catalogue rows 1 to 13, then "Others".
 const dialogOrder = (
@@ -64,6 +64,8 @@ describe('settings page', () => {
     ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
+    // Only a build whose host serves calendar feeds offers them.
+    expect(screen.queryByText('Subscribe in calendar')).toBeNull();
     // The back arrow and the two rows' icons are drawn for the eye only.
     expect(drawnGlyphs()).toHaveLength(3);
     expect(exposedGlyphs()).toHaveLength(0);

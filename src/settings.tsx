@@ -5,9 +5,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, List, Switch, Text, useTheme } from 'react-native-paper';
 
 import { backActionProps } from './components/backAction';
+import { SubscribeRow } from './feeds/subscribeRow';
 import { type MultiSelectDialogItem, MultiSelectDialog } from './multiselect';
-import { runInBackground } from './platform/background';
-import { shareText } from './platform/share';
+import { runInBackground } from './lib/background';
+import { shareText } from './share/share';
 import {
   defaultPreferences,
   platformNames,
@@ -15,9 +16,9 @@ import {
   readPreferences,
   setTheme,
   setVisibleSettings,
-} from './preferences';
-import { RestartContext, restartApp } from './restart';
-import { recommendationText } from './shareText';
+} from './preferences/preferences';
+import { RestartContext, restartApp } from './app/restart';
+import { recommendationText } from './share/text';
 
 export {
   getTheme,
@@ -25,7 +26,7 @@ export {
   platformNames,
   setTheme,
   setVisibleSettings,
-} from './preferences';
+} from './preferences/preferences';
 
 // Catalogue order, except that "Others" (index 0) comes last.
 const dialogItems: readonly MultiSelectDialogItem<number>[] = [
@@ -112,6 +113,7 @@ export function Settings() {
           right={(props) => <List.Icon {...props} icon="format-list-bulleted" />}
           onPress={() => setChoosingPlatforms(true)}
         />
+        <SubscribeRow visible={state.visibleSettings} />
         <List.Item
           title="Share"
           description="Love the app! Share with your friends."

@@ -1,8 +1,9 @@
 import { FlatList, Image } from 'react-native';
 
-import { completedContests, Contests, liveContests, upcomingContests } from './fetchData';
+import { completedContests, liveContests, upcomingContests } from './fetchData';
 import { exitApp } from './platform/appExit';
 import { drawnGlyphs, exposedGlyphs } from './testing/icons';
+import { answer, contestsOf } from './testing/tabAnswers';
 import { HomePage } from './tabs';
 import { act, fireEvent, isHiddenFromAccessibility, renderScreen, screen } from './testing/render';
 
@@ -16,21 +17,6 @@ jest.mock('./platform/appExit');
 
 const allPlatforms = [...Array(14).keys()];
 
-function contestsOf(...contests: { event: string; resource: string; startsInHours: number }[]) {
-  const at = (hours: number) =>
-    new Date(Date.now() + hours * 3600_000).toISOString().replace('Z', '');
-  return Contests.fromJSON({
-    objects: contests.map(({ event, resource, startsInHours }) => ({
-      event,
-      resource: { name: resource },
-      href: `https://${resource}/contest`,
-      start: at(startsInHours),
-      end: at(startsInHours + 2),
-      duration: 7200,
-    })),
-  });
-}
-
 const live = contestsOf(
   { event: 'Round 1', resource: 'codeforces.example.org', startsInHours: -1 },
   { event: 'Open Cup', resource: 'opencup.example.org', startsInHours: -1 },
@@ -41,17 +27,6 @@ const upcoming = contestsOf({
   resource: 'leetcode.example.org',
   startsInHours: 5,
 });
-
-function answer(query: () => Promise<Contests>, outcome: Contests | Error | 'pending') {
-  const pending =
-    outcome === 'pending'
-      ? new Promise<Contests>(() => {})
-      : outcome instanceof Error
-        ? Promise.reject(outcome)
-        : Promise.resolve(outcome);
-  pending.catch(() => {});
-  jest.mocked(query).mockReturnValue(pending);
-}
 
 async function openHome(visible: readonly number[] = allPlatforms) {
   renderScreen(<HomePage visible={visible} />);

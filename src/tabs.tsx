@@ -12,17 +12,18 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { filterContests, getSearchContests } from './contestFilters';
-import type { RootStackParamList } from './navigation';
+import { filterContests, getSearchContests } from './contests/filters';
+import type { RootStackParamList } from './app/navigation';
 import { CentredCard } from './components/cardParts';
 import { ProgressBarWidget } from './components/progressCard';
 import { ContestListWidget, type PageStorage, PageStorageContext } from './page';
 import { exitApp } from './platform/appExit';
-import { useTabOutcomes } from './tabOutcomes';
-import { useRemindersFollow } from './useReminders';
-import { brandBlue } from './theme';
+import { contestTabs } from './contests/kinds';
+import { useTabOutcomes } from './contests/tabOutcomes';
+import { useRemindersFollow } from './reminders/useReminders';
+import { brandBlue } from './app/theme';
 
-export { filterContests, getSearchContests } from './contestFilters';
+export { filterContests, getSearchContests } from './contests/filters';
 export { ProgressBarWidget } from './components/progressCard';
 
 export function ErrorCardWidget() {
@@ -33,12 +34,13 @@ export function ErrorCardWidget() {
   );
 }
 
-// Tab order: the keys their lists are stored under, and the bar's items.
-const tabRoutes = [
-  { key: 'live', title: 'Live', accessibilityLabel: 'Live', focusedIcon: 'television-classic' },
-  { key: 'upcoming', title: 'Upcoming', accessibilityLabel: 'Upcoming', focusedIcon: 'update' },
-  { key: 'completed', title: 'Completed', accessibilityLabel: 'Completed', focusedIcon: 'check' },
-];
+// The bar's items, in the table's order; each route's key is its tab's kind.
+const tabRoutes = Object.values(contestTabs).map(({ route, label, icon }) => ({
+  key: route,
+  title: label,
+  accessibilityLabel: label,
+  focusedIcon: icon,
+}));
 
 type TabBarProps = ComponentProps<typeof BottomNavigation.Bar>;
 type TabTouchableProps = Parameters<NonNullable<TabBarProps['renderTouchable']>>[0];
@@ -113,6 +115,7 @@ export function HomePage({ visible }: HomePageProps) {
   useRemindersFollow(outcomes);
   // One store for the life of the screen; lists write their offsets into it as they scroll.
   const [pageStorage] = useState<PageStorage>(() => new Map());
+  // The tab shown, by position in the bar, as the bar itself counts.
   const [currentTab, setCurrentTab] = useState(0);
   const [search, setSearch] = useState(notSearching);
   const { actionIcon, searchController, isSearching, searchText } = search;
@@ -137,7 +140,7 @@ export function HomePage({ visible }: HomePageProps) {
     actionIcon === 'magnify' ? _handleSearchStart() : _handleSearchEnd();
 
   const tabKey = tabRoutes[currentTab].key;
-  const outcome = outcomes[currentTab];
+  const outcome = outcomes[tabKey];
   // The filters run again whenever the tab's outcome, the platforms or the search change, and
   // only then: an unchanged list lets the cards it shows skip re-rendering.
   const contests = useMemo(() => {

@@ -4,10 +4,10 @@ import { type ReactNode, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { dateText, iconPath, timeText } from '../contestTexts';
-import { iconAssets } from '../iconAssets';
-import type { DateTime } from '../platform/dateTime';
-import { decorative } from '../platform/decorative';
+import { dateText, iconPath, timeText } from '../contests/texts';
+import { iconAssets } from '../app/iconAssets';
+import type { DateTime } from '../lib/dateTime';
+import { decorative } from './decorative';
 
 /** A platform's icon, or an empty place when none is packaged or it cannot be shown. */
 export function PlatformIcon({ resource, size }: { resource?: string; size: number }) {

@@ -2,7 +2,7 @@
 // so there the request does nothing.
 import { BackHandler, Platform } from 'react-native';
 
-import type { ExitApp } from './appExitPlatform';
+import type { ExitApp } from './appExit.types';
 
 export const exitApp = (() => {
   if (Platform.OS !== 'android') return;

@@ -1,5 +1,5 @@
 // Browsers honour this only for windows that a script opened; otherwise the page stays.
-import type { ExitApp } from './appExitPlatform';
+import type { ExitApp } from './appExit.types';
 
 export const exitApp = (() => {
   window.close();

@@ -8,7 +8,7 @@ import {
 } from 'expo-calendar/legacy';
 import { Platform } from 'react-native';
 
-import type { AddToCalendar } from './calendarEvent';
+import type { AddToCalendar } from './calendar.types';
 
 /** iOS gives its version as text, "16.4"; a version it does not give needs nothing. */
 function needsPermission(): boolean {

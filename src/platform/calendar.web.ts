@@ -1,7 +1,7 @@
 // Browsers have no calendar to talk to, so the event is offered as an .ics file to download,
 // which any calendar app can import. The ics library is loaded only when an event is added, so
 // it stays out of the bundle that starts the app.
-import type { AddToCalendar, CalendarEvent } from './calendarEvent';
+import type { AddToCalendar, CalendarEvent } from './calendar.types';
 import { loadIcs } from './icsLibrary';
 
 /** Characters that file systems refuse in a name. */

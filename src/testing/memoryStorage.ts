@@ -4,7 +4,7 @@ import {
   type PreferenceStore,
   type StorageBackend,
   storageKeyOf,
-} from '../platform/preferenceStore';
+} from '../preferences/store';
 
 export interface MemoryStorage extends StorageBackend {
   /** What has reached storage, by preference key, still JSON-encoded. */

@@ -4,10 +4,10 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import { type ReactElement, useMemo } from 'react';
 
 import { RestartWidget } from '../main';
-import type { ReminderBook } from '../reminderBook';
-import { type RestartHandle, RestartContext } from '../restart';
-import { AppShell } from '../shell';
-import { ReminderBookContext } from '../useReminders';
+import type { ReminderBook } from '../reminders/book';
+import { type RestartHandle, RestartContext } from '../app/restart';
+import { AppShell } from '../app/shell';
+import { ReminderBookContext } from '../reminders/useReminders';
 
 export * from '@testing-library/react-native';
 

@@ -105,7 +105,12 @@ export function settingsFoundIn(outputDir: string, settings: Record<string, stri
 
 /** One line for each build setting that the output in `outputDir` does not carry. */
 function settingsNotCarried(outputDir: string, settings: Record<string, string>): string[] {
-  const given = Object.fromEntries(settingRules.map(({ name }) => [name, settings[name] ?? '']));
+  // A setting left out (only optional ones may be) has nothing to look for.
+  const given = Object.fromEntries(
+    settingRules
+      .map(({ name }) => [name, settings[name] ?? ''])
+      .filter(([, value]) => value !== ''),
+  );
   const found = new Set(settingsFoundIn(outputDir, given));
   return Object.keys(given)
     .filter((name) => !found.has(name))

@@ -122,3 +122,16 @@ describe('checking the build settings', () => {
     }
   });
 });
+
+describe('the optional calendar feeds setting', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['1', []],
+    ['yes', ['EXPO_PUBLIC_CALENDAR_FEEDS']],
+    ['0', ['EXPO_PUBLIC_CALENDAR_FEEDS']],
+  ])('%p gives %p', (value, names) => {
+    const problems = checkBuildSettings({ ...good, EXPO_PUBLIC_CALENDAR_FEEDS: value });
+    expect(problems.map((line) => line.split(' ')[0])).toEqual(names);
+  });
+});

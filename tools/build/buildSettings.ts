@@ -8,6 +8,8 @@ export interface SettingRule {
   name: string;
   form: string;
   test: (value: string) => boolean;
+  /** May be left out (empty); when given, it must pass `test`. */
+  optional?: boolean;
   /** A fault of a value that passes `test` or a likely slip, said plainly; never the value. */
   explain?: (value: string) => string | undefined;
 }
@@ -47,6 +49,12 @@ export const settingRules: SettingRule[] = [
     form: 'an http(s) address of the app store page',
     test: (v) => /^https?:\/\/\S+$/.test(v),
   },
+  {
+    name: 'EXPO_PUBLIC_CALENDAR_FEEDS',
+    form: '1 when the service host is a relay that serves calendar feeds, or nothing',
+    test: (v) => v === '1',
+    optional: true,
+  },
 ];
 
 /**
@@ -59,6 +67,7 @@ export function checkBuildSettings(
 ): string[] {
   return settingRules.flatMap((rule) => {
     const value = env[rule.name] ?? '';
+    if (rule.optional && value === '') return [];
     if (value !== '' && value === example[rule.name])
       return [`${rule.name} is still the example's value (.env.example): set your own.`];
     const fault = rule.explain?.(value);

@@ -1,5 +1,5 @@
-// The whole test suite: unit tests under a zone with DST, the date-sensitive ones again under
-// zones a fraction of an hour off UTC and UTC itself, the relay's tests once (real nginx
+// The whole test suite: unit tests under a zone with DST, the date-sensitive ones (named
+// `*.tz.test.ts`) again under zones a fraction of an hour off UTC and UTC itself, the relay's tests once (real nginx
 // processes; nothing in them depends on the zone), then the browser tests.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -22,7 +22,9 @@ interface Run {
   env?: Record<string, string>;
 }
 
-const timeSensitive = ['src/platform/dateTime', 'src/fetchData', 'src/page', 'src/contest'];
+// By name, not by folder: a test that must hold in every zone says so in its file name, so a
+// move cannot drop it from these runs.
+const timeSensitive = ['\\.tz\\.test\\.tsx?$'];
 const runs: Run[] = [
   { name: 'unit (America/New_York)', args: [], env: { TZ: 'America/New_York' } },
   { name: 'dates (Asia/Kathmandu)', args: timeSensitive, env: { TZ: 'Asia/Kathmandu' } },
@@ -82,7 +84,13 @@ runs.forEach((run, i) => {
     const json = JSON.parse(readFileSync(report, 'utf8')) as {
       numPassedTests: number;
       numFailedTests: number;
+      numTotalTests: number;
     };
+    // A pattern that matches nothing would pass silently and test nothing.
+    if (json.numTotalTests === 0) {
+      console.error(`${run.name}: no test matched ${run.args.join(' ') || 'the defaults'}`);
+      ok = false;
+    }
     passed += json.numPassedTests;
     failed += json.numFailedTests;
   } catch {

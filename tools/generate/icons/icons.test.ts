@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { iconAssets } from '../../../src/iconAssets';
+import { iconAssets } from '../../../src/app/iconAssets';
 import { drawPlatformIcon } from './draw';
 import { encodeIco } from './ico';
 import { buildImages, PLATFORM_ICO_SIZES } from './images';
-import { iconPath } from '../../../src/contestTexts';
+import { iconPath } from '../../../src/contests/texts';
 import { markHue, PLATFORM_MARKS } from './platforms';
 import { crc32, encodePng } from './png';
 

@@ -1,10 +1,10 @@
 // Every file the icon script writes, as path and contents, so tests can check them in memory.
 import { drawAppImage, drawBrandBackground, drawPlatformIcon } from './draw';
 import { encodeIco } from './ico';
-import { iconPath } from '../../../src/contestTexts';
+import { iconPath } from '../../../src/contests/texts';
 import { markHue, PLATFORM_MARKS } from './platforms';
 import { encodePng } from './png';
-import { brandBlue, lightColors } from '../../../src/themeColors';
+import { brandBlue, lightColors } from '../../../src/app/themeColors';
 import appConfig from '../../../app.json';
 
 export interface OutputFile {
@@ -52,15 +52,15 @@ export function platformIconFiles(index: number): OutputFile[] {
   ];
 }
 
-/** Source text of src/iconAssets.ts: each icon path mapped to its bundled asset. */
+/** Source text of src/app/iconAssets.ts: each icon path mapped to its bundled asset. */
 export function iconAssetsModule(): string {
   const rows = PLATFORM_MARKS.map(({ base }) => {
     const path = iconPath(base);
-    if (path.endsWith('.png')) return `  '${path}': require('../${path}'),`;
+    if (path.endsWith('.png')) return `  '${path}': require('../../${path}'),`;
     return [
       `  '${path}': onPhone`,
-      `    ? require('../${nativeTwinPath(base)}')`,
-      `    : require('../${path}'),`,
+      `    ? require('../../${nativeTwinPath(base)}')`,
+      `    : require('../../${path}'),`,
     ].join('\n');
   });
   return [
@@ -133,6 +133,6 @@ export function buildImages(): OutputFile[] {
     ...PLATFORM_MARKS.flatMap((_mark, index) => platformIconFiles(index)),
     ...appImageFiles(),
     { path: 'public/manifest.json', bytes: Buffer.from(webManifest(), 'utf8') },
-    { path: 'src/iconAssets.ts', bytes: Buffer.from(iconAssetsModule(), 'utf8') },
+    { path: 'src/app/iconAssets.ts', bytes: Buffer.from(iconAssetsModule(), 'utf8') },
   ];
 }

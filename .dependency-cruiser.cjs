@@ -1,0 +1,48 @@
+// The layout's rules, checked by `npm run lint`. Screens sit at src/'s root; features in folders
+// beside them; src/lib is pure code and src/platform talks to the device, so neither may reach
+// into the app above them.
+const features = '^src/(app|contests|preferences|reminders|share|components)/';
+const screens = '^src/(main|tabs|page|contest|settings|multiselect)[.]tsx$';
+const tests = '([.]test[.]tsx?$|^src/testing/)';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'A loop of imports makes load order matter and hides which side owns what.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'lib-is-pure',
+      comment: 'src/lib runs anywhere (tests, tools, the relay): no React Native, no app code.',
+      severity: 'error',
+      from: { path: '^src/lib/', pathNot: tests },
+      to: {
+        pathNot: '^src/lib/',
+        path: ['^src/', 'node_modules/(react|react-native|expo|@expo|@react-native[^/]*)/'],
+      },
+    },
+    {
+      name: 'platform-is-a-device-layer',
+      comment: 'Device adapters know the device and pure code, never the features that use them.',
+      severity: 'error',
+      from: { path: '^src/platform/', pathNot: tests },
+      to: { path: '^src/', pathNot: '^src/(platform|lib)/' },
+    },
+    {
+      name: 'features-below-screens',
+      comment: 'Screens compose features; only the shell, which stacks the pages, imports them.',
+      severity: 'error',
+      from: { path: [features, '^src/(lib|platform)/'], pathNot: [tests, '^src/app/shell[.]tsx$'] },
+      to: { path: screens },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+  },
+};

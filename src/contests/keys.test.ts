@@ -1,0 +1,79 @@
+import { contestKey, findContest, isLastingKey } from './keys';
+import { type Contest, Contests } from '../fetchData';
+import type { TabOutcome } from './tabOutcomes';
+
+function contests(...ids: (number | undefined)[]): Contest[] {
+  return Contests.fromJSON({
+    objects: ids.map((id, at) => ({
+      id,
+      event: `Contest ${at}`,
+      start: '2021-03-01T14:35:00',
+      end: '2021-03-01T16:35:00',
+      resource: { name: 'judge.example.org' },
+    })),
+  }).contests;
+}
+
+describe('contestKey', () => {
+  it('is the id as decimal text', () => {
+    expect(contests(101, 0, -7).map(contestKey)).toEqual(['101', '0', '-7']);
+  });
+
+  it('gives a contest without an id a key of its own for the run, never one an id could have', () => {
+    const [first, second] = contests(undefined, undefined);
+    expect(contestKey(first)).toBe(contestKey(first));
+    expect(contestKey(first)).not.toBe(contestKey(second));
+    expect(contestKey(first)).not.toMatch(/^-?\d+$/);
+  });
+});
+
+describe('isLastingKey', () => {
+  it('holds for the keys of ids only', () => {
+    const [withId, negative, withoutId] = contests(101, -7, undefined);
+    expect([withId, negative, withoutId].map((c) => isLastingKey(contestKey(c)))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it.each(['r0', '', '05', '-0', '1e3', ' 1', '1.5', '9007199254740993'])(
+    'refuses %p, which no id is written as',
+    (key) => expect(isLastingKey(key)).toBe(false),
+  );
+});
+
+describe('findContest', () => {
+  const [live, upcoming, completed] = [contests(1, 5), contests(5, 6), contests(7, undefined)];
+  const noId = completed[1];
+  const done = (list: Contest[]): TabOutcome => ({ status: 'done', contests: list });
+  const waiting: TabOutcome = { status: 'waiting' };
+  const failed: TabOutcome = { status: 'failed' };
+
+  it.each<[string, string, TabOutcome[], Contest | 'waiting' | 'missing']>([
+    ['the first holder in tab order', '5', [done(live), done(upcoming), waiting], live[1]],
+    [
+      'a later tab once the earlier ones arrived',
+      '6',
+      [done(live), done(upcoming), waiting],
+      upcoming[1],
+    ],
+    ['a later tab past a failed one', '6', [failed, done(upcoming), failed], upcoming[1]],
+    ['a run key', contestKey(noId), [done(live), done(upcoming), done(completed)], noId],
+    ['an earlier tab still on its way', '6', [waiting, done(upcoming), done(completed)], 'waiting'],
+    ['a later tab still on its way', '7', [done(live), done(upcoming), waiting], 'waiting'],
+    ['an id no list holds', '8', [done(live), done(upcoming), done(completed)], 'missing'],
+    [
+      'an id in a different spelling',
+      '05',
+      [done(live), done(upcoming), done(completed)],
+      'missing',
+    ],
+    ['every query failed', '1', [failed, failed, failed], 'missing'],
+  ])('finds %s', (_, key, [live, upcoming, completed], expected) => {
+    // Given in the opposite order: the lookup goes by kind, never by the object's order.
+    const lookup = findContest(key, { completed, upcoming, live });
+    if (typeof expected === 'string') expect(lookup).toEqual({ status: expected });
+    else expect(lookup).toEqual({ status: 'found', contest: expected });
+  });
+});

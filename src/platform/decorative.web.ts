@@ -1,4 +1,0 @@
-// In the browser aria-hidden takes the element and its descendants out of the accessibility tree.
-import type { DecorativeProps } from './decorative';
-
-export const decorative = { 'aria-hidden': true } as const satisfies DecorativeProps;

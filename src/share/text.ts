@@ -1,0 +1,6 @@
+import { storeLink } from '../app/config';
+
+/** What the settings page shares: the recommendation directly followed by the store link. */
+export function recommendationText(link: string = storeLink): string {
+  return `Hey, download the *Quorvel* app. ${link}`;
+}

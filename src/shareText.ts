@@ -1,6 +1,0 @@
-import { storeLink } from './config';
-
-/** What the settings page shares: the recommendation directly followed by the store link. */
-export function recommendationText(link: string = storeLink): string {
-  return `Hey, download the *Quorvel* app. ${link}`;
-}
