@@ -25,6 +25,11 @@ function onParentGone(then: () => void): void {
   timer.unref();
 }
 
+// A closed terminal takes the launcher's output with it; a write there must not end the
+// launcher before it has stopped nginx and tidied its folder.
+process.stdout.on('error', () => undefined);
+process.stderr.on('error', () => undefined);
+
 async function main(): Promise<number> {
   let options;
   let credentials;

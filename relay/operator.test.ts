@@ -67,6 +67,15 @@ describe('stopping the relay', () => {
     if (clean) expect(run.printed()).toContain(`logs in ${run.dir}/logs`);
   });
 
+  it('by SIGHUP after its terminal has gone, still tidying up', async () => {
+    const run = await startRelayRun(nowhere);
+    run.child.stdout?.destroy();
+    run.child.stderr?.destroy();
+    process.kill(run.child.pid ?? 0, 'SIGHUP');
+    await exitOf(run.child);
+    await expectGoneWithoutKey(run, true);
+  });
+
   it('by SIGTERM to `npm run relay`, as a supervisor sends it', async () => {
     const port = await freePort();
     const npm = spawn(
