@@ -243,6 +243,12 @@ ${errorPages()}
             proxy_hide_header Expires;
             add_header Cache-Control $relay_cache_control always;
             add_header X-Relay-Cache $upstream_cache_status always;
+            # Compressed on the way out, so the cache keeps one body per kind. Behind a CDN
+            # every request carries Via, for which nginx would otherwise compress nothing.
+            gzip on;
+            gzip_types application/json;
+            gzip_proxied any;
+            gzip_vary on;
         }
         location ^~ /api/ {
             return 418;

@@ -1,7 +1,14 @@
-// `--web DIR`: the web build beside the contest path, from the same origin.
+// `--web DIR`: the web build beside the contest path, from the same origin. The build writes a
+// gzip copy beside each text file; a client that takes gzip gets that copy, nothing is
+// compressed here.
 
-/** No dot-file, and no link followed: a link may lead out of the build. */
+/**
+ * The build's gzip copy where the client takes it; no dot-file, and no link followed: a link
+ * may lead out of the build.
+ */
 const guarded = `
+            gzip_static on;
+            gzip_vary on;
             disable_symlinks on from=$document_root;
             location ~ /\\. {
                 return 404;

@@ -2,7 +2,8 @@
 // `/settings`, `/contest/<key>` and any other path without a file extension) get index.html, so
 // a reload or a bookmark opens the app there; a missing file gets 404, so a broken asset path
 // shows up instead of loading the page in its place. Dot-files and links that lead out of the
-// folder are never served. No request can end the process.
+// folder are never served. A text file goes out as the gzip copy the build writes beside it
+// (`X.gz`) to a client that takes gzip. No request can end the process.
 import { realpathSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -25,6 +26,31 @@ const contentTypes: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+
+/** The text files the build writes a gzip copy of. */
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+]);
+
+/** Whether an Accept-Encoding header takes gzip: named, or `*`, with a weight above 0. */
+function takesGzip(header: string | undefined): boolean {
+  const weights = new Map(
+    (header ?? '').split(',').map((part) => {
+      const [coding, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+      const q = params.find((param) => param.startsWith('q='));
+      return [coding, q === undefined ? 1 : Number(q.slice(2))] as const;
+    }),
+  );
+  const weight = weights.get('gzip') ?? weights.get('x-gzip') ?? weights.get('*') ?? 0;
+  return weight > 0;
+}
 
 const commonHeaders = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
 
@@ -127,11 +153,21 @@ async function answer(
     sendStatus(response, reply.status, reply.allow ? { Allow: reply.allow } : {});
     return;
   }
-  const body = await readFile(reply.file);
+  const extension = extname(reply.file);
+  const varies = compressible.has(extension);
+  const copy = `${reply.file}.gz`;
+  const gzipped =
+    varies &&
+    takesGzip(request.headers['accept-encoding']) &&
+    (await kindOf(copy)) === 'file' &&
+    (await staysInside(realBase, copy));
+  const body = await readFile(gzipped ? copy : reply.file);
   response.writeHead(200, {
     ...commonHeaders,
-    'Content-Type': contentTypes[extname(reply.file)] ?? 'application/octet-stream',
+    'Content-Type': contentTypes[extension] ?? 'application/octet-stream',
     'Content-Length': body.length,
+    ...(varies ? { Vary: 'Accept-Encoding' } : {}),
+    ...(gzipped ? { 'Content-Encoding': 'gzip' } : {}),
   });
   response.end(request.method === 'HEAD' ? undefined : body);
 }
