@@ -2,8 +2,11 @@
 // The rendered configuration, read as text without nginx: the kinds it routes come from the
 // app's own query module, the queries it accepts are exactly the ones that module builds, the
 // guard's address to the service holds no credential, and the front proxies only a query it
-// has matched. The nginx suite (relay/jest.config.js) runs the same text for real.
+// has matched, and the calendar serves the feeds of its table and nothing else. The nginx suite (relay/jest.config.js) runs the same text for real.
+import * as fc from 'fast-check';
+
 import { contestQueryUrl, formEncode, queryShapes } from '../src/fetchData';
+import { feeds } from './feeds/feeds';
 import { relayConfig, relayPaths } from './nginxConfig';
 import { parseRelayArgs } from './options';
 import { maxQueryBytes, type RelayKind } from './queryShapes';
@@ -73,7 +76,7 @@ function blocks(text: string): { header: string; body: string }[] {
 const inside = (text: string, header: RegExp) =>
   blocks(text).filter((block) => header.test(block.header));
 
-const { main, credentials } = render(['--web', __dirname]);
+const { main, credentials } = render(['--web', __dirname, '--feeds']);
 const http = inside(main, /^http$/)[0].body;
 const [front, guard] = inside(http, /^server$/).map((server) => server.body);
 
@@ -199,5 +202,60 @@ describe('the front', () => {
       /^location /,
     );
     expect(plainFront.filter(({ body }) => /proxy_pass /.test(body))).toHaveLength(1);
+  });
+});
+
+/**
+ * The top-level location nginx picks for a path, as it picks one: an exact match; else the
+ * longest prefix, final when it is `^~`; else the first regular expression that matches; else
+ * that prefix.
+ */
+function locationFor(server: string, path: string): { header: string; body: string } | undefined {
+  const locations = inside(server, /^location /).map((block) => {
+    const [, modifier, target] = /^location\s+(=|\^~|~\*?)?\s*(\S+)$/.exec(block.header) ?? [];
+    return { ...block, modifier, target };
+  });
+  const exact = locations.find(({ modifier, target }) => modifier === '=' && target === path);
+  if (exact) return exact;
+  const prefix = locations
+    .filter(({ modifier, target }) => (modifier === undefined || modifier === '^~') && target)
+    .filter(({ target }) => !target.startsWith('@') && path.startsWith(target))
+    .sort((a, b) => b.target.length - a.target.length)[0];
+  if (prefix?.modifier === '^~') return prefix;
+  const regex = locations.find(
+    ({ modifier, target }) =>
+      modifier?.startsWith('~') && new RegExp(target, modifier === '~*' ? 'i' : '').test(path),
+  );
+  return regex ?? prefix;
+}
+
+describe('the calendar', () => {
+  const names = feeds.map(({ fileName }) => fileName);
+
+  it('serves each feed of the table from its file, and no other name under /calendar/', () => {
+    for (const name of names) {
+      const location = locationFor(front, `/calendar/${name}`);
+      expect(location?.header).toBe(`location = /calendar/${name}`);
+      expect(location?.body).toContain(`try_files /${name} @calendar_pending;`);
+      expect(location?.body).toMatch(/root \/run\/relay-test\/feeds;/);
+    }
+    const name = fc.oneof(
+      fc.constantFrom(...names).map((known) => `${known}x`),
+      fc.constantFrom(...names).map((known) => known.toUpperCase()),
+      fc.constantFrom(...names).map((known) => `.${known}.new`),
+      fc.stringMatching(/^[a-z./]{0,20}(\.ics)?$/),
+    );
+    fc.assert(
+      fc.property(name, (candidate) => {
+        const location = locationFor(front, `/calendar/${candidate}`);
+        if (names.includes(candidate)) return;
+        expect(location?.header).toBe('location ^~ /calendar/');
+        expect(location?.body.trim()).toBe('return 404;');
+      }),
+    );
+  });
+
+  it('is not there without --feeds', () => {
+    expect(render().main).not.toContain('/calendar/');
   });
 });

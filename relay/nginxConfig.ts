@@ -15,6 +15,8 @@ export interface RelayPaths {
   /** The credentials file, mode 0600, included by the guard. */
   credentialsFile: string;
   upstreamCa: string;
+  /** The calendar feeds, written by the launcher, served by nginx. */
+  feedsDir: string;
 }
 
 /** Where a run keeps its pieces, inside its directory. */
@@ -25,6 +27,7 @@ export function relayPaths(dir: string, options: RelayOptions): RelayPaths {
     keyFile: options.cert?.keyFile ?? `${dir}/tls/relay.key`,
     credentialsFile: `${dir}/credentials.conf`,
     upstreamCa: options.upstreamCa ?? '/etc/ssl/certs/ca-certificates.crt',
+    feedsDir: `${dir}/feeds`,
   };
 }
 
@@ -53,6 +56,7 @@ export function relayConfig(
     logFile: `${dir}/logs/access.log`,
     guardSocket,
     cacheDir: `${dir}/cache`,
+    feedsDir: paths.feedsDir,
     runToken,
   };
   const guard: GuardSettings = {

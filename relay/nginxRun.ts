@@ -80,9 +80,13 @@ export function prepareDir(dir: string): void {
   mkdirSync(join(dir, 'tmp'), { mode: 0o700 });
   mkdirSync(join(dir, 'tls'), { mode: 0o700 });
   mkdirSync(join(dir, 'guard'), { mode: 0o700 });
+  // The calendar feeds: the launcher writes them, the workers read them (through their group).
+  mkdirSync(join(dir, 'feeds'));
+  chmodSync(join(dir, 'feeds'), worker ? 0o750 : 0o700);
   if (worker) {
     chownSync(join(dir, 'tmp'), worker.uid, worker.gid);
     chownSync(join(dir, 'guard'), worker.uid, worker.gid);
+    chownSync(join(dir, 'feeds'), 0, worker.gid);
   }
 }
 

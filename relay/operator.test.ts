@@ -117,6 +117,13 @@ describe('starting the relay', () => {
           // nginx's workers may pass through and enter the guard's folder; nobody else may.
           expect(mode).toBe(0o710);
           expect({ uid: guard.uid, mode: guard.mode & 0o777 }).toEqual({ uid: 65534, mode: 0o700 });
+          // The calendar feeds: the launcher's to write, the workers' group's to read.
+          const feeds = statSync(join(dir, 'feeds'));
+          expect({ uid: feeds.uid, gid: feeds.gid, mode: feeds.mode & 0o777 }).toEqual({
+            uid: 0,
+            gid: guard.gid,
+            mode: 0o750,
+          });
         } else {
           expect(mode).toBe(0o700);
         }

@@ -31,6 +31,8 @@ export interface RelayOptions {
   web?: string;
   /** The relay's own folder, kept across runs; a fresh temporary one without it. */
   dir?: string;
+  /** Write and serve the calendar feeds (which keep live and upcoming filled every period). */
+  feeds: boolean;
 }
 
 export interface RelayCredentials {
@@ -50,7 +52,7 @@ const fail = (message: string): never => {
 export const usage =
   'npm run relay -- --upstream https://HOST[:PORT] --port N [--listen ADDRESS] ' +
   '[--cert FILE --key FILE] [--upstream-ca FILE] [--trusted-proxy CIDR]... ' +
-  '[--rate R --burst B] [--period S] [--web DIR] [--dir DIR]\n' +
+  '[--rate R --burst B] [--period S] [--web DIR] [--dir DIR] [--feeds]\n' +
   '  with RELAY_API_USERNAME and RELAY_API_KEY in the environment; see relay/README.md.';
 
 function readInteger(name: string, text: string, min: number, max: number): number {
@@ -137,6 +139,7 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
         period: { type: 'string', default: '60' },
         web: { type: 'string' },
         dir: { type: 'string' },
+        feeds: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -170,6 +173,7 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
     period,
     web: values.web === undefined ? undefined : readWeb(values.web),
     dir: values.dir === undefined ? undefined : readDir(values.dir),
+    feeds: values.feeds,
   };
 }
 

@@ -30,6 +30,7 @@ import {
 } from './nginxRun';
 import { type RelayCredentials, RelayOptionError, type RelayOptions } from './options';
 import { checkUpstream } from './upstreamCheck';
+import { startFeedSchedule } from './feeds/schedule';
 
 export interface Relay {
   /** e.g. https://127.0.0.1:8443 */
@@ -120,13 +121,15 @@ export async function startRelay(
   const dir = openDir(options.dir);
   const paths = relayPaths(dir, options);
   let spkiHash: string;
+  let certPem: string;
   if (options.cert) {
-    spkiHash = spkiHashOf(readFileSync(options.cert.certFile, 'utf8'));
+    certPem = readFileSync(options.cert.certFile, 'utf8');
+    spkiHash = spkiHashOf(certPem);
   } else {
     const certificate = await makeCertificate();
     writeFileSync(paths.certFile, certificate.certPem, { mode: 0o600 });
     writeFileSync(paths.keyFile, certificate.keyPem, { mode: 0o600 });
-    spkiHash = certificate.spkiHash;
+    ({ certPem, spkiHash } = certificate);
   }
   // Only this run's nginx answers this address: another server on the port does not.
   const runToken = randomBytes(16).toString('hex');
@@ -178,15 +181,29 @@ export async function startRelay(
   }
   // nginx has read the key into memory; from now on no file holds it.
   forget();
+  const feeds = options.feeds
+    ? startFeedSchedule({
+        dir: paths.feedsDir,
+        relayUrl: url,
+        certPem,
+        runToken,
+        period: options.period,
+        now: Date.now,
+        log: onOutput,
+      })
+    : { stop: async () => undefined };
   return {
     url,
     dir,
     spkiHash,
-    exited: exited.then((code) => {
+    // However nginx ends, the feeds stop before the folder is tidied.
+    exited: exited.then(async (code) => {
+      await feeds.stop();
       tidy();
       return code;
     }),
     stop: async () => {
+      await feeds.stop();
       await nginx.stop();
       await exited;
       tidy();

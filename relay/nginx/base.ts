@@ -8,6 +8,16 @@ export const quote = (text: string): string => `"${text.replace(/["\\]/g, '\\$&'
 export const jsonError = (status: number, message: string): string =>
   `return ${status} ${quote(JSON.stringify({ error: message }))};`;
 
+/**
+ * gzip for a client that takes it, made on the way out; also for requests that came through a
+ * proxy (every CDN's carries Via, and nginx would otherwise compress nothing for them).
+ */
+export const gzipOnTheWay = (type: string): string => `
+            gzip on;
+            gzip_types ${type};
+            gzip_proxied any;
+            gzip_vary on;`;
+
 /** The parts of an nginx run that do not depend on what it serves. */
 export interface NginxBase {
   dir: string;

@@ -10,7 +10,8 @@ import {
   relayKinds,
   shapePattern,
 } from '../queryShapes';
-import { jsonError, tlsListen } from './base';
+import { calendarLocations } from './calendar';
+import { gzipOnTheWay, jsonError, tlsListen } from './base';
 import { webLocations } from './web';
 
 export interface FrontSettings {
@@ -21,7 +22,22 @@ export interface FrontSettings {
   /** The guard's socket. */
   guardSocket: string;
   cacheDir: string;
+  /** The calendar feeds the launcher writes. */
+  feedsDir: string;
+  /** This run's own: its probe's address, and the header that marks the launcher's requests. */
   runToken: string;
+}
+
+/**
+ * A fresh answer may be held to the period's end; an old one served while the service fails
+ * only for its retries.
+ */
+export function answerCacheControl(period: number): { fresh: string; stale: string } {
+  const tail = `stale-while-revalidate=${period}, stale-if-error=86400`;
+  return {
+    fresh: `public, max-age=0, s-maxage=$relay_fresh_for, ${tail}`,
+    stale: `public, max-age=0, s-maxage=0, ${tail}`,
+  };
 }
 
 /** Every answer of the front carries these, errors included. */
@@ -98,8 +114,7 @@ export function frontHttp(settings: FrontSettings): string {
           '    real_ip_header X-Forwarded-For;',
           '    real_ip_recursive on;',
         ].join('\n');
-  const fresh = `public, max-age=0, s-maxage=$relay_fresh_for, stale-while-revalidate=${period}, stale-if-error=86400`;
-  const stale = `public, max-age=0, s-maxage=0, stale-while-revalidate=${period}, stale-if-error=86400`;
+  const { fresh, stale } = answerCacheControl(period);
   const kindMap = kindMapEntries().map(([pattern, kind]) => `        "${pattern}" ${kind};`);
   return `
     # The path the client asked for, never its query (which holds the app's key), even where
@@ -161,7 +176,13 @@ ${refusals.map(([reason, text]) => `        ${reason} "${text}";`).join('\n')}
         "200 UPDATING" "${stale}";
         default "no-store";
     }
-    limit_req_zone $binary_remote_addr zone=relay_clients:10m rate=${options.rate}r/s;
+    # Each client address is limited; the launcher's own requests (the calendar feeds' reading
+    # of the answers, marked with this run's token) are not counted.
+    map $http_x_relay_run $relay_client {
+        "${settings.runToken}" "";
+        default $binary_remote_addr;
+    }
+    limit_req_zone $relay_client zone=relay_clients:10m rate=${options.rate}r/s;
     limit_req_status 429;
     limit_req_log_level notice;
     proxy_cache_path ${settings.cacheDir} levels=1 keys_zone=relay_answers:1m max_size=64m
@@ -243,16 +264,22 @@ ${errorPages()}
             proxy_hide_header Expires;
             add_header Cache-Control $relay_cache_control always;
             add_header X-Relay-Cache $upstream_cache_status always;
-            # Compressed on the way out, so the cache keeps one body per kind. Behind a CDN
-            # every request carries Via, for which nginx would otherwise compress nothing.
-            gzip on;
-            gzip_types application/json;
-            gzip_proxied any;
-            gzip_vary on;
+            # Compressed on the way out, so the cache keeps one body per kind.${gzipOnTheWay('application/json')}
         }
         location ^~ /api/ {
             return 418;
         }
+${
+  options.feeds
+    ? calendarLocations({
+        feedsDir: settings.feedsDir,
+        period: options.period,
+        burst: options.burst,
+        cors: corsHeaders,
+        cacheControl: answerCacheControl(options.period).fresh,
+      })
+    : ''
+}
 ${
   options.web
     ? webLocations(options.web)
