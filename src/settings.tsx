@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, List, Switch, Text, useTheme } from 'react-native-paper';
 
 import { backActionProps } from './components/backAction';
+import { SubscribeRow } from './feeds/subscribeRow';
 import { type MultiSelectDialogItem, MultiSelectDialog } from './multiselect';
 import { runInBackground } from './lib/background';
 import { shareText } from './share/share';
@@ -112,6 +113,7 @@ export function Settings() {
           right={(props) => <List.Icon {...props} icon="format-list-bulleted" />}
           onPress={() => setChoosingPlatforms(true)}
         />
+        <SubscribeRow visible={state.visibleSettings} />
         <List.Item
           title="Share"
           description="Love the app! Share with your friends."

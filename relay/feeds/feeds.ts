@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { filterContests } from '../../src/contests/filters';
 import { lastingKey } from '../../src/contests/keys';
 import type { Contest } from '../../src/fetchData';
-import { platformNames } from '../../src/preferences/catalogue';
+import { allPlatformsFeed, platformFeed, platformNames } from '../../src/preferences/catalogue';
 import { calendarText, type FeedEvent } from './icalendar';
 
 export interface Feed {
@@ -19,9 +19,9 @@ export interface Feed {
 const everyPlatform = platformNames.map((_, index) => index);
 
 export const feeds: readonly Feed[] = [
-  { fileName: 'all.ics', visible: everyPlatform, title: 'Quorvel' },
+  { fileName: allPlatformsFeed, visible: everyPlatform, title: 'Quorvel' },
   ...platformNames.map((name, index) => ({
-    fileName: `${name.toLowerCase()}.ics`,
+    fileName: platformFeed(index),
     visible: [index],
     title: `Quorvel — ${name}`,
   })),

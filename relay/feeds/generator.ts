@@ -2,7 +2,7 @@
 // asked for through the relay's own front like any client, so the feeds cost the service no
 // request of its own. Each file is written beside the old one and renamed over it, so nginx
 // never serves half a feed; when an answer fails, the last good feeds stay.
-import { rename, unlink, writeFile } from 'node:fs/promises';
+import { chmod, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
@@ -34,7 +34,8 @@ export interface FeedWriter {
 }
 
 export const fileWriter: FeedWriter = {
-  write: (path, text) => writeFile(path, text, { mode: 0o644 }),
+  // Readable by nginx's workers whatever the launcher's umask.
+  write: (path, text) => writeFile(path, text).then(() => chmod(path, 0o644)),
   rename,
   remove: (path) => unlink(path).catch(() => undefined),
 };

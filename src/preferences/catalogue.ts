@@ -16,3 +16,11 @@ export const platformNames: readonly string[] = Object.freeze([
   'Projecteuler',
   'Spoj',
 ]);
+
+/** The calendar feed of every platform on a relay that serves feeds. */
+export const allPlatformsFeed = 'all.ics';
+
+/** The calendar feed of one catalogue platform, such as `codeforces.ics`. */
+export function platformFeed(index: number): string {
+  return `${platformNames[index].toLowerCase()}.ics`;
+}

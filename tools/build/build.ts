@@ -6,7 +6,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 
 import { runExpo } from './expoCli';
-import { checkBuildSettings, readBuildSettings, settingRules } from './buildSettings';
+import {
+  checkBuildSettings,
+  readBuildSettings,
+  readExampleSettings,
+  settingRules,
+} from './buildSettings';
 import { type FirstFrames, renderFirstFrames } from './firstFrame';
 import { writeGzipCopies } from './gzipCopies';
 import { writeServiceWorker } from './serviceWorker';
@@ -118,7 +123,12 @@ export function settingsFoundIn(outputDir: string, settings: Record<string, stri
 
 /** One line for each build setting that the output in `outputDir` does not carry. */
 function settingsNotCarried(outputDir: string, settings: Record<string, string>): string[] {
-  const given = Object.fromEntries(settingRules.map(({ name }) => [name, settings[name] ?? '']));
+  // A setting left out (only optional ones may be) has nothing to look for.
+  const given = Object.fromEntries(
+    settingRules
+      .map(({ name }) => [name, settings[name] ?? ''])
+      .filter(([, value]) => value !== ''),
+  );
   const found = new Set(settingsFoundIn(outputDir, given));
   return Object.keys(given)
     .filter((name) => !found.has(name))
@@ -162,7 +172,7 @@ async function main(): Promise<void> {
   const target = process.argv[2];
   if (!isTarget(target)) throw new Error('usage: tsx tools/build/build.ts web|native');
   const settings = readBuildSettings(process.cwd());
-  const problems = checkBuildSettings(settings);
+  const problems = checkBuildSettings(settings, readExampleSettings(process.cwd()));
   if (problems.length > 0) {
     throw new Error(
       [...problems, 'Set them in the environment or in .env (see .env.example).'].join('\n'),
