@@ -3,8 +3,8 @@
 // paint; no icon font, icons drawn as paths.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { appUrl, newAppPage, openApp, setUpAppSession } from './app';
-import { darkThemeSwitch, statusCard, statusCards, type Theme, themeOf } from './screens';
+import { appUrl, newAppPage, openApp, serviceUrl, setUpAppSession } from './app';
+import { darkThemeSwitch, statusCard, statusCards, type Theme, themeOf, until } from './screens';
 import { tourScreens } from './tour';
 
 const session = setUpAppSession();
@@ -101,6 +101,21 @@ describe.each<Theme>(['light', 'dark'])('the console in the %s theme', (theme) =
     }
     expect(complaints).toEqual([]);
   });
+});
+
+it('sends the three queries from the page while the script loads, and the app adopts them', async () => {
+  const page = await newAppPage(session.context());
+  const queries: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(serviceUrl)) queries.push(request.url());
+  });
+  const release = await holdScripts(page);
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  await until('the page to send the three queries', async () => queries.length === 3);
+
+  release();
+  await page.getByTestId('card').first().waitFor();
+  expect(queries).toHaveLength(3);
 });
 
 it('loads no font file on a visit through every page, and draws each icon as a path', async () => {

@@ -4,6 +4,7 @@ import { OtherNumber, readJson } from './contests/jsonReader';
 import { runInBackground } from './lib/background';
 import { DateTime } from './lib/dateTime';
 import { decodeBody, encodeUtf8 } from './lib/textDecoding';
+import { takeEarlyQuery } from './platform/earlyQueries';
 
 /** Judges whose contests are never listed; matched against `resource` exactly, case and all. */
 export const excludedResources: readonly string[] = Object.freeze([
@@ -226,49 +227,84 @@ function redacted(error: unknown, url: string): Error {
 const queryTimeLimitMs = 30_000;
 
 /**
- * Runs `work` with a signal that aborts at the time limit, and fails at the limit even where
- * the request does not heed the signal. (A timer and a controller: Hermes has no
- * AbortSignal.timeout.)
+ * Runs `work` with `controller`'s signal, aborted at the time limit counted from `startedAt`
+ * (milliseconds since the epoch), and fails at the limit even where the request does not heed
+ * the signal. (A timer and a controller: Hermes has no AbortSignal.timeout.)
  */
-function withinTimeLimit<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
+function withinTimeLimit<T>(
+  work: (signal: AbortSignal) => Promise<T>,
+  controller: AbortController,
+  startedAt: number,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new Error(`contest query: no answer within ${queryTimeLimitMs / 1000} s`));
-      controller.abort();
-    }, queryTimeLimitMs);
+    const timer = setTimeout(
+      () => {
+        reject(new Error(`contest query: no answer within ${queryTimeLimitMs / 1000} s`));
+        controller.abort();
+      },
+      Math.max(0, startedAt + queryTimeLimitMs - Date.now()),
+    );
     work(controller.signal)
       .then(resolve, reject)
       .finally(() => clearTimeout(timer));
   });
 }
 
-export async function fetchContests(
-  filter: string,
-  time: string,
-  orderBy: string,
+/** The contests of the answer that `send` gets from `url`, within the time limit. */
+async function answerOf(
+  url: string,
+  send: (signal: AbortSignal) => Promise<Response>,
+  controller: AbortController,
+  startedAt: number,
 ): Promise<Contests> {
-  const url = contestQueryUrl(filter, time, orderBy);
   try {
-    return await withinTimeLimit(async (signal) => {
-      const response = await fetch(url, { signal });
-      if (response.status !== 200) throw new Error('Failed to load post');
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return contestsFromBody(decodeBody(bytes, response.headers.get('content-type')));
-    });
+    return await withinTimeLimit(
+      async (signal) => {
+        const response = await send(signal);
+        if (response.status !== 200) throw new Error('Failed to load post');
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return contestsFromBody(decodeBody(bytes, response.headers.get('content-type')));
+      },
+      controller,
+      startedAt,
+    );
   } catch (error) {
     throw redacted(error, url);
   }
 }
 
+export function fetchContests(filter: string, time: string, orderBy: string): Promise<Contests> {
+  const url = contestQueryUrl(filter, time, orderBy);
+  const send = (signal: AbortSignal) => fetch(url, { signal });
+  return answerOf(url, send, new AbortController(), Date.now());
+}
+
+/**
+ * The query of `kind`: the one the page sent early (web), when it went to the address the app
+ * would have asked at the moment it was sent, so it is adopted rather than sent again; else
+ * the app's own, with the clock read now.
+ */
+function sendOrAdopt(kind: ContestKind): Promise<Contests> {
+  const { filter, orderBy } = queryShapes[kind];
+  const early = takeEarlyQuery(kind);
+  if (early) {
+    const time = DateTime.fromMillisecondsSinceEpoch(early.sentAt, { isUtc: true }).toString();
+    const url = contestQueryUrl(filter, time, orderBy);
+    if (url === early.url) {
+      return answerOf(url, () => early.response, early.controller, early.sentAt);
+    }
+  }
+  return fetchContests(filter, DateTime.now().toUtc().toString(), orderBy);
+}
+
 type Query = () => Promise<Contests>;
 
-/** A query made on first use with the clock read then, and kept from then on. */
-function onceOnly(filter: string, orderBy: string): Query {
+/** A query made (or adopted) on first use, and kept from then on. */
+function onceOnly(kind: ContestKind): Query {
   let pending: Promise<Contests> | undefined;
   return () => {
     if (pending) return pending;
-    pending = fetchContests(filter, DateTime.now().toUtc().toString(), orderBy);
+    pending = sendOrAdopt(kind);
     // Logs a failure so it is never unhandled; callers still see it.
     runInBackground(pending);
     return pending;
@@ -279,11 +315,10 @@ export type ContestQueries = Record<`${ContestKind}Contests`, Query>;
 
 /** The three tab queries, none sent yet. The app makes one set for the whole process. */
 export function createContestQueries(): ContestQueries {
-  const { live, upcoming, completed } = queryShapes;
   return {
-    liveContests: onceOnly(live.filter, live.orderBy),
-    upcomingContests: onceOnly(upcoming.filter, upcoming.orderBy),
-    completedContests: onceOnly(completed.filter, completed.orderBy),
+    liveContests: onceOnly('live'),
+    upcomingContests: onceOnly('upcoming'),
+    completedContests: onceOnly('completed'),
   };
 }
 

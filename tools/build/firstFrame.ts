@@ -24,6 +24,8 @@ export interface FirstFrames {
   styles: string;
   /** Where the app keeps the theme flag in localStorage. */
   themeStorageKey: string;
+  /** The contest queries' addresses by kind, with `timeMark` where their time goes. */
+  queries: { timeMark: string; urls: Record<string, string> };
 }
 
 const entry = resolve(__dirname, 'firstFrameEntry.tsx');
@@ -34,7 +36,9 @@ function isFirstFrames(value: unknown): value is FirstFrames {
     typeof frames?.light?.html === 'string' &&
     typeof frames.dark?.html === 'string' &&
     typeof frames.styles === 'string' &&
-    typeof frames.themeStorageKey === 'string'
+    typeof frames.themeStorageKey === 'string' &&
+    typeof frames.queries?.timeMark === 'string' &&
+    Object.keys(frames.queries.urls ?? {}).length === 3
   );
 }
 

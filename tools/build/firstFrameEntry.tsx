@@ -7,10 +7,14 @@ import type { ReactElement } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { paperThemeFor } from '../../src/app/theme';
+import { contestQueryUrl, queryShapes } from '../../src/fetchData';
 import { RestartWidget } from '../../src/main';
 import { themeStorageKey } from '../../src/preferences/preferences';
 
 const home = { pathname: '/', search: '' };
+
+/** Stands for the time parameter in the query addresses; form encoding leaves it as it is. */
+const timeMark = 'QUERYTIME';
 
 // react-native-web's server rendering, which React Native's own typings do not describe.
 interface ServerApplication {
@@ -51,4 +55,14 @@ const dark = homeFrame(true);
   // The style sheet is shared: after both renders it holds the rules of both frames.
   styles: dark.styles(),
   themeStorageKey,
+  // The addresses of the three queries, which the page sends before the app has loaded.
+  queries: {
+    timeMark,
+    urls: Object.fromEntries(
+      Object.entries(queryShapes).map(([kind, { filter, orderBy }]) => [
+        kind,
+        contestQueryUrl(filter, timeMark, orderBy),
+      ]),
+    ),
+  },
 };

@@ -47,6 +47,24 @@ function themePick(themeStorageKey: string): string {
   );
 }
 
+/**
+ * In the head: the three contest queries, sent while the app's script loads, with the time now
+ * in the service's form as the app writes it ("2026-03-01 12:00:00.000Z", form-encoded); the
+ * app adopts them (src/platform/earlyQueries.web.ts) instead of sending its own. A failure is
+ * the app's to report, so none is left unhandled here.
+ */
+function earlyQueries({ timeMark, urls }: FirstFrames['queries']): string {
+  return (
+    '(function(){try{var n=Date.now(),' +
+    "t=new Date(n).toISOString().replace('T','+').replace(/:/g,'%3A')," +
+    `u=${JSON.stringify(urls).replace(/</g, '\\u003c')},q={};` +
+    'for(var k in u){var c=new AbortController(),' +
+    `a=u[k].split(${scriptLiteral(timeMark)}).join(t),r=fetch(a,{signal:c.signal});` +
+    'r.catch(function(){});q[k]={url:a,sentAt:n,response:r,controller:c}}' +
+    'window.earlyContestQueries=q}catch(x){}})()'
+  );
+}
+
 /** Right after the root: the dark frame in place of the light one, or no frame off `/`. */
 const framePlacement =
   "(function(){var e=document.documentElement,r=document.getElementById('root');" +
@@ -70,7 +88,8 @@ export function withFirstFrames(html: string, frames: FirstFrames): string {
     `<style id="first-frame">html{background:${light.background}}` +
     `html[data-theme=dark]{background:${dark.background}}` +
     'html[data-frame=held] #root{visibility:hidden}</style>' +
-    `<script>${themePick(frames.themeStorageKey)}</script>`;
+    `<script>${themePick(frames.themeStorageKey)}</script>` +
+    `<script>${earlyQueries(frames.queries)}</script>`;
   const body =
     `<div id="root">${light.html}</div>` +
     `<template id="dark-frame">${dark.html}</template>` +
