@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { serveStatic, type StaticServer } from '../tools/dev/staticServer';
 import { writeServiceWorker } from '../tools/build/serviceWorker';
+import { writeGzipCopies } from '../tools/build/gzipCopies';
 import { appUrl, newAppPage, openApp, setUpAppSession } from './app';
 import { readRun } from './run';
 import { contestList, statusCards, tab, tabTitles, until } from './screens';
@@ -149,6 +150,8 @@ describe('a new build', () => {
       readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="new" /></head>'),
     );
     await writeServiceWorker(dir);
+    // A new build's compressed copies too: a server sends those to a browser that takes gzip.
+    writeGzipCopies(dir);
 
     await page.reload();
     await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
