@@ -8,7 +8,7 @@ import { Appbar, Card, Text } from 'react-native-paper';
 import { backActionProps } from './components/backAction';
 import { PlatformIcon, TimeColumn } from './components/cardParts';
 import { ProgressBarWidget } from './components/progressCard';
-import { findContest, lastingKey } from './contests/keys';
+import { type ContestLookup, findContest, lastingKey, takeTap } from './contests/keys';
 import { contestPhase, countdownLength, countdownText } from './contests/phase';
 import { durationText } from './contests/texts';
 import type { Contest } from './fetchData';
@@ -88,11 +88,17 @@ function LabelledCard({ label, value }: { label: string; value: string }) {
 type ContestPageProps = NativeStackScreenProps<RootStackParamList, 'Contest'>;
 
 /**
- * The page of the contest its route names. Opened by address or from outside the app, it waits
- * for the run's lists (the progress card meanwhile) and goes home when none holds the contest.
+ * The page of the contest its route names. Opened by a tap, it shows the tapped record at once.
+ * Opened by address or from outside the app, it waits for the run's lists (the progress card
+ * meanwhile) and goes home when none holds the contest.
  */
 export function ContestPage({ route, navigation }: ContestPageProps) {
-  const lookup = findContest(route.params.key, useTabOutcomes());
+  // Taken once: the page keeps its record for as long as it is open.
+  const [tapped] = useState(() => takeTap(route.params.key));
+  const outcomes = useTabOutcomes();
+  const lookup: ContestLookup = tapped
+    ? { status: 'found', contest: tapped }
+    : findContest(route.params.key, outcomes);
   const missing = lookup.status === 'missing';
   useEffect(() => {
     if (missing) navigation.popTo('Home');
@@ -120,7 +126,7 @@ function ContestDetails({
 }) {
   const remainingText = useRemainingText(contest);
   const now = DateTime.now();
-  const { statusText } = contestPhase(contest, now);
+  const { phase, statusText } = contestPhase(contest, now);
   const event = calendarEventOf(contest);
   const reminderKey = lastingKey(contest);
 
@@ -153,7 +159,7 @@ function ContestDetails({
             <TimeColumn label="Ends at" dateTime={contest.end} fontSize={18} align="right" />
           </Card.Content>
         </Card>
-        {statusText === 'Contest starting in' ? (
+        {phase === 'starting' ? (
           <>
             <Card
               style={[styles.card, styles.calendarCard]}

@@ -6,7 +6,7 @@ import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { CentredCard, PlatformIcon, TimeColumn } from './components/cardParts';
-import { contestKey, recordKey } from './contests/keys';
+import { contestKey, noteTap, recordKey } from './contests/keys';
 import type { Contest } from './fetchData';
 import type { RootStackParamList } from './app/navigation';
 import { ReminderBell } from './reminders/card';
@@ -19,9 +19,9 @@ export { type PageStorage, PageStorageContext } from './components/useSavedScrol
 
 type StackNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>;
 
-/** Puts the contest's detail page on top of the stack; returns at once. */
+/** Puts the contest's detail page on top of the stack, showing this record; returns at once. */
 export function openContestPage(contest: Contest, navigation: StackNavigation): void {
-  navigation.push('Contest', { key: contestKey(contest) });
+  navigation.push('Contest', { key: noteTap(contest) });
 }
 
 interface ContestCardProps {

@@ -102,12 +102,18 @@ it('moves a kept reminder when its contest arrives with another start', async ()
   expect(screen.getByLabelText('Reminder set')).toBeTruthy();
 });
 
-it('a tap on a reminder opens its contest’s page, from home or from another contest', async () => {
+/** Home with rounds 4 and 5, an hour and 70 minutes ahead. */
+async function openRounds4And5() {
   const answer = upcomingAnswer(
     { id: 4, event: 'Round 4', startsIn: 60 },
     { id: 5, event: 'Round 5', startsIn: 70 },
   );
   await openHome(answer);
+  return answer;
+}
+
+it('a tap on a reminder opens its contest’s page, from home or from another contest', async () => {
+  const answer = await openRounds4And5();
   await act(() => book.set('4', answer.contests[0], 5));
   await act(() => book.set('5', answer.contests[1], 15));
   const tap = async (key: string) => {
@@ -122,6 +128,21 @@ it('a tap on a reminder opens its contest’s page, from home or from another co
   expect(screen.getByText('Contest starting in')).toBeTruthy();
   expect(screen.queryByText('Round 4')).toBeNull();
   expect(screen.getAllByText('Round 5').length).toBeGreaterThan(0);
+});
+
+it('a tap on a reminder over an open contest page opens a fresh one, starting at "00:00:00"', async () => {
+  const answer = await openRounds4And5();
+  await act(() => book.set('5', answer.contests[1], 15));
+  fireEvent.press(screen.getByText('Round 4'));
+  await act(() => jest.advanceTimersByTimeAsync(3000));
+  expect(screen.getByText('0:59:57')).toBeTruthy();
+
+  act(() => system.tap(system.scheduled.get('quorvel-reminder:5')!));
+  await act(async () => {});
+  expect(screen.getAllByText('Round 5').length).toBeGreaterThan(0);
+  expect(screen.getByText('00:00:00')).toBeTruthy();
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  expect(screen.getByText('1:09:56')).toBeTruthy();
 });
 
 it('the tap that started the app opens its contest’s page once the app is up', async () => {
