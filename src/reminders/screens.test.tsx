@@ -9,6 +9,10 @@ import { HomePage } from '../tabs';
 import type { NotificationsFake } from '../testing/notificationsFake';
 import { act, fireEvent, renderScreen, screen, within } from '../testing/render';
 
+// The browser's reminders beside the phones' (the file pair's name alone would pick the phones').
+const { createWebReminderPlatform } =
+  jest.requireActual<typeof import('./notifications.web')>('./notifications.web');
+
 jest.mock('../fetchData', () => ({
   ...jest.requireActual('../fetchData'),
   liveContests: jest.fn(),
@@ -159,6 +163,32 @@ it('the tap that started the app opens its contest’s page once the app is up',
   await act(() => jest.advanceTimersByTimeAsync(200));
   expect(screen.getByText('Contest starting in')).toBeTruthy();
   expect(screen.getAllByText('Round 6').length).toBeGreaterThan(0);
+});
+
+it('a kept reminder the app cannot use leaves its contest’s page whole', async () => {
+  // The browser's reminders, over storage holding one whose start is past the date range.
+  const stored = new Map([
+    ['quorvel.reminders', '[{"key":"7","title":"t","body":"b","start":9000000000000000,"lead":5}]'],
+  ]);
+  book = createReminderBook(
+    createWebReminderPlatform({
+      storage: {
+        getItem: (key) => stored.get(key) ?? null,
+        setItem: (key, value) => void stored.set(key, value),
+        removeItem: (key) => void stored.delete(key),
+      },
+      focus() {},
+      onStorageChange: () => () => {},
+    }),
+  );
+  const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+  await openHome(upcomingAnswer({ id: 7, event: 'Round 7', startsIn: 90 }));
+  fireEvent.press(screen.getByText('Round 7'));
+  await act(async () => {});
+  expect(screen.getByText('Contest starting in')).toBeTruthy();
+  expect(screen.getByText('Remind me')).toBeTruthy();
+  expect(log).toHaveBeenCalledWith(expect.stringContaining('stored reminder 0 dropped'));
+  log.mockRestore();
 });
 
 describe('a contest without an id', () => {
