@@ -6,7 +6,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 
 import { backActionProps } from './components/backAction';
-import { PlatformIcon, TimeColumn } from './components/cardParts';
+import { PlatformIcon, PressableCard, TimeColumn } from './components/cardParts';
+import { pageColumn } from './components/layout';
 import { ProgressBarWidget } from './components/progressCard';
 import { type ContestLookup, findContest, lastingKey, takeTap } from './contests/keys';
 import { contestPhase, countdownLength, countdownText } from './contests/phase';
@@ -125,6 +126,9 @@ function ContestDetails({
   navigation: ContestPageProps['navigation'];
 }) {
   const remainingText = useRemainingText(contest);
+  // The browser's title for the page (see the shell), cut as every shown name is.
+  const title = shownText(contest.event);
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
   const now = DateTime.now();
   const { phase, statusText } = contestPhase(contest, now);
   const event = calendarEventOf(contest);
@@ -141,7 +145,7 @@ function ContestDetails({
           onPress={() => runInBackground(launchURL(contest.href))}
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, pageColumn]}>
         <LabelledCard label={statusText} value={remainingText} />
         <LabelledCard label="Duration" value={durationText(contest.duration ?? 0)} />
         <Card style={styles.card}>
@@ -161,14 +165,15 @@ function ContestDetails({
         </Card>
         {phase === 'starting' ? (
           <>
-            <Card
-              style={[styles.card, styles.calendarCard]}
+            <PressableCard
+              style={styles.card}
+              cardStyle={styles.calendarCard}
               onPress={() => runInBackground(addToCalendar(event))}
             >
               <Card.Content style={styles.centred}>
                 <Text style={styles.calendarText}>Add to Calendar</Text>
               </Card.Content>
-            </Card>
+            </PressableCard>
             {/* A reminder outlives the run, so only a contest with an id can have one. */}
             {reminderKey !== undefined ? (
               <ReminderCard

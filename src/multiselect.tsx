@@ -1,10 +1,22 @@
 // A modal dialog of checkbox rows that hands the checked values back on "OK".
-import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Dialog,
+  Icon,
+  Modal,
+  Portal,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decorative } from './components/decorative';
 import { onEscapeKey } from './components/escapeKey';
+import { pressOnSpace, useFocusTrap } from './components/keyboardFocus';
+import { dialogWidth } from './components/layout';
 
 export interface MultiSelectDialogItem<V> {
   readonly value: V;
@@ -38,7 +50,13 @@ interface CheckboxRowProps {
 function CheckboxRow({ label, checked, onPress }: CheckboxRowProps) {
   const { colors } = useTheme();
   return (
-    <TouchableRipple role="checkbox" aria-checked={checked} aria-label={label} onPress={onPress}>
+    <TouchableRipple
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={label}
+      onPress={onPress}
+      {...pressOnSpace(onPress)}
+    >
       <View style={styles.row} pointerEvents="none" {...decorative}>
         <View style={styles.box}>
           <Icon
@@ -52,6 +70,36 @@ function CheckboxRow({ label, checked, onPress }: CheckboxRowProps) {
         </Text>
       </View>
     </TouchableRipple>
+  );
+}
+
+/**
+ * The UI kit's dialog, laid out by the app so that its width can be capped: centred, at most
+ * 560 px, inside the kit's margins. On the web the keyboard's focus stays inside while it is
+ * open and goes back to what opened it after.
+ */
+function DialogFrame({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+  const theme = useTheme();
+  const { left, right } = useSafeAreaInsets();
+  const inside = useRef<View>(null);
+  useFocusTrap(inside);
+  return (
+    <Modal
+      visible
+      onDismiss={onDismiss}
+      style={[styles.frame, { paddingHorizontal: Math.max(left, right, 26) }]}
+      contentContainerStyle={[
+        styles.dialog,
+        {
+          borderRadius: 7 * theme.roundness,
+          backgroundColor: theme.colors.elevation.level3,
+        },
+      ]}
+    >
+      <View ref={inside} style={styles.inside}>
+        {children}
+      </View>
+    </Modal>
   );
 }
 
@@ -79,8 +127,8 @@ export function MultiSelectDialog<V>({
 
   return (
     <Portal>
-      <Dialog visible onDismiss={() => end(undefined)} style={styles.dialog}>
-        <Dialog.Title>Show contests from...</Dialog.Title>
+      <DialogFrame onDismiss={() => end(undefined)}>
+        <Dialog.Title style={styles.title}>Show contests from...</Dialog.Title>
         <Dialog.ScrollArea style={styles.body}>
           <ScrollView>
             {items.map((item, index) => {
@@ -100,13 +148,23 @@ export function MultiSelectDialog<V>({
           <Button onPress={() => end(undefined)}>CANCEL</Button>
           <Button onPress={() => end(selectedValues)}>OK</Button>
         </Dialog.Actions>
-      </Dialog>
+      </DialogFrame>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '80%' },
+  frame: { alignItems: 'center' },
+  // As the kit's dialog has them: room for the shadow on Android, its elevation, its top margin.
+  dialog: {
+    ...dialogWidth,
+    maxHeight: '80%',
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+  inside: { flexShrink: 1 },
+  title: { marginTop: 24 },
   body: { flexShrink: 1, paddingHorizontal: 0 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16 },
   // The UI kit's checkbox size, so the rows keep their look.

@@ -5,12 +5,14 @@ import { memo, useCallback } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { CentredCard, PlatformIcon, TimeColumn } from './components/cardParts';
+import { CentredCard, PlatformIcon, PressableCard, TimeColumn } from './components/cardParts';
 import { contestKey, noteTap, recordKey } from './contests/keys';
 import type { Contest } from './fetchData';
 import type { RootStackParamList } from './app/navigation';
 import { ReminderBell } from './reminders/card';
+import { useHasReminder } from './reminders/useReminders';
 import { shownText } from './contests/shownText';
+import { cardLabel } from './contests/texts';
 import { useSavedScrollOffset } from './components/useSavedScrollOffset';
 
 export { dateText, iconPath, timeText } from './contests/texts';
@@ -32,8 +34,13 @@ interface ContestCardProps {
 // Memoised on a record that never changes and a stable handler, so a list that re-renders
 // (each search keystroke) leaves the cards it already shows alone.
 const ContestCard = memo(function ContestCard({ contest, onOpen }: ContestCardProps) {
+  const key = contestKey(contest);
   return (
-    <Card style={styles.card} onPress={() => onOpen(contest)}>
+    <PressableCard
+      style={styles.card}
+      onPress={() => onOpen(contest)}
+      label={cardLabel(contest, useHasReminder(key))}
+    >
       <Card.Content>
         <Text style={styles.event} numberOfLines={3}>
           {shownText(contest.event)}
@@ -42,7 +49,7 @@ const ContestCard = memo(function ContestCard({ contest, onOpen }: ContestCardPr
           <Text style={styles.resource} numberOfLines={2}>
             {shownText(contest.resource)}
           </Text>
-          <ReminderBell contestKey={contestKey(contest)} />
+          <ReminderBell contestKey={key} />
         </View>
         <View style={styles.timesRow}>
           <TimeColumn label="Start" dateTime={contest.start} fontSize={14} align="left" />
@@ -50,7 +57,7 @@ const ContestCard = memo(function ContestCard({ contest, onOpen }: ContestCardPr
           <TimeColumn label="End" dateTime={contest.end} fontSize={14} align="right" />
         </View>
       </Card.Content>
-    </Card>
+    </PressableCard>
   );
 });
 
