@@ -3,7 +3,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Text } from 'react-native-paper';
+import { Appbar, Card, Text, useTheme } from 'react-native-paper';
 
 import { backActionProps } from './components/backAction';
 import { PlatformIcon, PressableCard, TimeColumn } from './components/cardParts';
@@ -128,6 +128,7 @@ function ContestDetails({
   const remainingText = useRemainingText(contest);
   // The browser's title for the page (see the shell), cut as every shown name is.
   const title = shownText(contest.event);
+  const { colors } = useTheme();
   useEffect(() => navigation.setOptions({ title }), [navigation, title]);
   const now = DateTime.now();
   const { phase, statusText } = contestPhase(contest, now);
@@ -136,9 +137,21 @@ function ContestDetails({
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
+      <Appbar.Header style={styles.titleBar}>
         <Appbar.Action {...backActionProps} onPress={() => navigation.goBack()} />
-        <Appbar.Content title={shownText(contest.event)} />
+        <Appbar.Content
+          title={
+            // The whole name, on up to three lines: one line would cut most names short.
+            <Text
+              variant="titleLarge"
+              role="heading"
+              numberOfLines={3}
+              style={[styles.title, { color: colors.onSurface }]}
+            >
+              {title}
+            </Text>
+          }
+        />
         <Appbar.Action
           icon="link"
           accessibilityLabel="Open link"
@@ -191,6 +204,9 @@ function ContestDetails({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // As tall as the title needs, never shorter than the usual bar.
+  titleBar: { height: 'auto', minHeight: 64 },
+  title: { paddingVertical: 8 },
   content: { paddingVertical: 8 },
   card: { marginHorizontal: 8, marginVertical: 6 },
   centred: { alignItems: 'center' },

@@ -10,9 +10,7 @@ import { contestKey, noteTap, recordKey } from './contests/keys';
 import type { Contest } from './fetchData';
 import type { RootStackParamList } from './app/navigation';
 import { ReminderBell } from './reminders/card';
-import { useHasReminder } from './reminders/useReminders';
 import { shownText } from './contests/shownText';
-import { cardLabel } from './contests/texts';
 import { useSavedScrollOffset } from './components/useSavedScrollOffset';
 
 export { dateText, iconPath, timeText } from './contests/texts';
@@ -34,13 +32,10 @@ interface ContestCardProps {
 // Memoised on a record that never changes and a stable handler, so a list that re-renders
 // (each search keystroke) leaves the cards it already shows alone.
 const ContestCard = memo(function ContestCard({ contest, onOpen }: ContestCardProps) {
-  const key = contestKey(contest);
+  // Named by what it reads, the bell's "Reminder set" included: a name given instead would have
+  // to hold every visible word.
   return (
-    <PressableCard
-      style={styles.card}
-      onPress={() => onOpen(contest)}
-      label={cardLabel(contest, useHasReminder(key))}
-    >
+    <PressableCard style={styles.card} onPress={() => onOpen(contest)}>
       <Card.Content>
         <Text style={styles.event} numberOfLines={3}>
           {shownText(contest.event)}
@@ -49,7 +44,7 @@ const ContestCard = memo(function ContestCard({ contest, onOpen }: ContestCardPr
           <Text style={styles.resource} numberOfLines={2}>
             {shownText(contest.resource)}
           </Text>
-          <ReminderBell contestKey={key} />
+          <ReminderBell contestKey={contestKey(contest)} />
         </View>
         <View style={styles.timesRow}>
           <TimeColumn label="Start" dateTime={contest.start} fontSize={14} align="left" />

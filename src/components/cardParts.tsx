@@ -47,8 +47,6 @@ export function TimeColumn({ label, dateTime, fontSize, align }: TimeColumnProps
 
 interface PressableCardProps {
   onPress: () => void;
-  /** The button's name, where its texts alone would not say it; a name replaces them. */
-  label?: string;
   /** Where the card sits (its margins). */
   style?: StyleProp<ViewStyle>;
   /** How the card itself looks. */
@@ -58,11 +56,12 @@ interface PressableCardProps {
 
 /**
  * A card that is one button to assistive technology and the keyboard (Space presses it as Enter
- * does); it rises while pressed, as the UI kit's pressable card does.
+ * does), named by the texts and labels inside it; it rises while pressed, as the UI kit's
+ * pressable card does.
  */
-export function PressableCard({ onPress, label, style, cardStyle, children }: PressableCardProps) {
+export function PressableCard({ onPress, style, cardStyle, children }: PressableCardProps) {
   return (
-    <Pressable role="button" aria-label={label} onPress={onPress} style={[styles.pressable, style]}>
+    <Pressable role="button" onPress={onPress} style={[styles.pressable, style]}>
       {({ pressed }) => (
         <Card elevation={pressed ? 2 : 1} style={cardStyle}>
           {children}

@@ -82,7 +82,8 @@ export const followPageFocus = ((routeKeys) => {
   for (const key of focusBelow.keys()) if (!routeKeys.includes(key)) focusBelow.delete(key);
   const top = routeKeys[routeKeys.length - 1];
   if (routeKeys.length > before.length) {
-    const below = before[before.length - 1];
+    // The stack's first state is never reported, so the page below is read from the new one.
+    const below = routeKeys[routeKeys.length - 2];
     if (below !== undefined && lastFocused?.isConnected) focusBelow.set(below, lastFocused);
   } else if (top !== undefined && top !== before[before.length - 1]) {
     const element = focusBelow.get(top);

@@ -1,6 +1,5 @@
 // Texts shown for a contest on its card and on its detail page.
 import type { DateTime } from '../lib/dateTime';
-import { shownText } from './shownText';
 
 /** The date part of the standard text, e.g. "2021-03-04". */
 export function dateText(dateTime: DateTime): string {
@@ -13,20 +12,6 @@ export function timeText(dateTime: DateTime): string {
   const text = dateTime.toString();
   const time = text.slice(text.indexOf(' ') + 1);
   return time.slice(0, time.indexOf('.'));
-}
-
-/**
- * A contest card's name as a button: its name, platform and start, and that it has a reminder
- * when its bell shows (a button's name stands in for the labels inside it).
- */
-export function cardLabel(
-  contest: { event?: string; resource?: string; start: DateTime },
-  hasReminder: boolean,
-): string {
-  const start = `Start ${dateText(contest.start)} ${timeText(contest.start)}`;
-  const parts = [shownText(contest.event), shownText(contest.resource), start];
-  if (hasReminder) parts.push('Reminder set');
-  return parts.filter((part) => part !== '').join(', ');
 }
 
 // Platforms whose packaged icon is an .ico file; all others have a .png.
