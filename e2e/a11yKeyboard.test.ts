@@ -99,8 +99,9 @@ async function walkScreens(page: Page, theme: Theme): Promise<void> {
   const bar = await walk(page, page.getByRole('button', { name: 'Search', exact: true }), 4);
   expect(controls(bar.order).slice(0, 2)).toEqual(['button Search', 'button Settings']);
   expect(controls(bar.order.slice(2))).toEqual([
-    expect.stringMatching(/^button .+, Start /),
-    expect.stringMatching(/^button .+, Start /),
+    // The cards, named by what they read.
+    expect.stringMatching(/^button \S/),
+    expect.stringMatching(/^button \S/),
   ]);
   const tabs = await walk(page, tab(page, 'Live'), 3);
   expect(controls(tabs.order)).toEqual(['tab Live', 'tab Upcoming', 'tab Completed']);
