@@ -5,7 +5,14 @@ module.exports = {
   // Screen tests render the whole app; a loaded machine must not turn slowness into failures.
   testTimeout: 30000,
   setupFiles: ['<rootDir>/jest.setup.js'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '<rootDir>/relay/', '/dist/', '/e2e-dist/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/e2e/',
+    // The relay's nginx tests run in a step of their own; its text checks run here.
+    '<rootDir>/relay/(?!.*\\.fast\\.test\\.ts$)',
+    '/dist/',
+    '/e2e-dist/',
+  ],
   transform: {
     '\\.(png|ico)$': '<rootDir>/tools/test/jest-asset-transform.js',
   },

@@ -13,7 +13,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
   }
   interface Result {
-    requests: Histogram;
+    requests: Histogram & { total: number };
+    '4xx': number;
     latency: Histogram;
     non2xx: number;
     errors: number;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 
 import { appQuery, percentile, simulateAppStarts } from '../relay/load';
-import { httpBasics, nginxPreamble, tlsListen } from '../relay/nginxConfig';
+import { httpBasics, nginxPreamble, tlsListen } from '../relay/nginx/base';
 import {
   checkConfig,
   type NginxProcess,
@@ -76,6 +76,38 @@ ${tlsListen('127.0.0.1', port, certFile, keyFile)}
   return { url, nginx, dir };
 }
 
+/**
+ * Refusals cost the same whatever the client sends: the longest query nginx reads (a request
+ * line just under its 8 KB buffer, 1,600 distinct names) against a short refused one, both
+ * 400. Measured as time per request at full load; the per-client limit is out of the way.
+ */
+export async function refusalRow(relayUrl: string): Promise<RatioRow> {
+  const short = `${relayUrl}/api/v1/contest/?limit=5`;
+  const names = Array.from({ length: 1600 }, (_, i) => `n${i}=1`).join('&');
+  const long = `${relayUrl}/api/v1/contest/?${names}`.slice(0, 8000);
+  const refused = (url: string) =>
+    autocannon({ url, connections, duration: seconds, workers }).then((result) => {
+      if (result['4xx'] !== result.requests.total || result.errors > 0)
+        throw new Error(`${url.slice(0, 80)}…: not every answer was a refusal`);
+      // The relay's time per refusal under full load: the inverse of its throughput.
+      return 1e6 / result.requests.average;
+    });
+  const longRuns: number[] = [];
+  const shortRuns: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    shortRuns.push(await refused(short));
+    longRuns.push(await refused(long));
+  }
+  return ratioRow({
+    section,
+    figure: 'time per refusal, the longest query vs a short one',
+    unit: 'µs',
+    target: 2,
+    subject: longRuns,
+    floor: shortRuns,
+  });
+}
+
 const cannon = (url: string) =>
   autocannon({ url, connections, duration: seconds, workers }).then((result) => {
     if (result.non2xx > 0 || result.errors > 0)
@@ -133,6 +165,9 @@ export async function relayRows(
       relayRuns.push(await cannon(relayUrl));
     }
 
+    log(`timing refused queries, long against short, ${rounds} × ${seconds} s each…`);
+    const refusals = await refusalRow(relay.url);
+
     const latencies = load.answers.map((answer) => answer.ms);
     const figures: RelayLoadFigures = {
       starts: 2000,
@@ -161,6 +196,7 @@ export async function relayRows(
         subject: relayRuns.map((run) => run.latency.p99),
         floor: staticRuns.map((run) => run.latency.p99),
       }),
+      refusals,
     ];
     return { rows, load: figures };
   } finally {

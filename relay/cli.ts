@@ -1,8 +1,34 @@
 // `npm run relay -- --upstream https://HOST[:PORT] --port N [...]`, with RELAY_API_USERNAME and
 // RELAY_API_KEY in the environment. Prints relay=, dir= (and spki= for a certificate of its
-// own) once nginx answers; Ctrl-C or SIGTERM stops nginx gracefully and deletes the key.
-import { parseRelayArgs, readRelayCredentials, RelayOptionError } from './options';
+// own) once nginx answers. SIGTERM, SIGINT or SIGHUP, or the end of the process that started
+// it, stops nginx gracefully; only the logs stay behind.
+import {
+  HelpAsked,
+  parseRelayArgs,
+  readRelayCredentials,
+  RelayOptionError,
+  usage,
+} from './options';
 import { startRelay } from './relay';
+
+const refuse = (message: string): number => {
+  console.error(`relay: ${message}\nUsage: ${usage}`);
+  return 2;
+};
+
+/** tsx (what `npm run relay` runs) passes no SIGHUP on, and dies of it: its child goes too. */
+function onParentGone(then: () => void): void {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid !== parent) then();
+  }, 250);
+  timer.unref();
+}
+
+// A closed terminal takes the launcher's output with it; a write there must not end the
+// launcher before it has stopped nginx and tidied its folder.
+process.stdout.on('error', () => undefined);
+process.stderr.on('error', () => undefined);
 
 async function main(): Promise<number> {
   let options;
@@ -11,9 +37,12 @@ async function main(): Promise<number> {
     options = parseRelayArgs(process.argv.slice(2));
     credentials = readRelayCredentials(process.env);
   } catch (error) {
+    if (error instanceof HelpAsked) {
+      console.log(`Usage: ${usage}`);
+      return 0;
+    }
     if (!(error instanceof RelayOptionError)) throw error;
-    console.error(`relay: ${error.message}`);
-    return 2;
+    return refuse(error.message);
   }
   let relay;
   try {
@@ -30,12 +59,13 @@ async function main(): Promise<number> {
     console.log('relay: stopping');
     void relay.stop();
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  onParentGone(stop);
   console.log(`relay=${relay.url}`);
   console.log(`dir=${relay.dir}`);
   if (!options.cert) console.log(`spki=${relay.spkiHash}`);
   const code = await relay.exited;
+  console.log(`relay: stopped; logs in ${relay.dir}/logs`);
   if (stopping) return 0;
   console.error(`relay: nginx ended by itself (exit ${code}); see ${relay.dir}/logs/error.log`);
   return 1;

@@ -156,8 +156,8 @@ it('passes the failure on while it holds nothing, without the key in its error l
   expect(filesHolding(cold.dir, relayKey)).toEqual([]);
 });
 
-it('keeps the key out of everything but its credentials file', () => {
-  expect(filesHolding(relay.dir, relayKey)).toEqual([`${relay.dir}/credentials.conf`]);
+it('keeps the key out of every file while it runs', () => {
+  expect(filesHolding(relay.dir, relayKey)).toEqual([]);
   expect(replies.some(({ reply }) => reply.body.includes(relayKey))).toBe(false);
   expect(relay.printed()).not.toContain(relayKey);
 });

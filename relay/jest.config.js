@@ -6,6 +6,8 @@ const { transform } = require('../e2e/jest.config.js');
 module.exports = {
   rootDir: '..',
   testMatch: ['<rootDir>/relay/**/*.test.ts'],
+  // The text checks run with the unit tests.
+  testPathIgnorePatterns: ['\\.fast\\.test\\.ts$'],
   testEnvironment: 'node',
   testTimeout: 120000,
   transform,

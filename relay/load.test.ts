@@ -107,15 +107,15 @@ describe('one device address', () => {
 });
 
 describe('the key', () => {
-  it('is in the credentials file alone, never printed or answered, and gone after stop', async () => {
+  it('is in no file while the relay answers, never printed or answered', async () => {
     const answered = load.answers.map((a) => a.body.toString() + JSON.stringify(a.headers));
     expect(answered.some((text) => text.includes(relayKey))).toBe(false);
-    const credentials = `${relay.dir}/credentials.conf`;
-    expect(filesHolding(relay.dir, relayKey)).toEqual([credentials]);
-    expect(filesUnder(relay.dir).find(({ path }) => path === credentials)?.mode).toBe(0o600);
+    expect(filesHolding(relay.dir, relayKey)).toEqual([]);
     expect(await relay.stop()).toBe(0);
     expect(relay.printed()).not.toContain(relayKey);
     expect(filesHolding(relay.dir, relayKey)).toEqual([]);
-    expect(filesUnder(relay.dir).map(({ path }) => path)).not.toContain(credentials);
+    expect(filesUnder(relay.dir).every(({ path }) => path.startsWith(`${relay.dir}/logs/`))).toBe(
+      true,
+    );
   });
 });

@@ -4,9 +4,9 @@
 // Used by the relay's load test and by the bench.
 import { Agent } from 'node:https';
 
-import { formEncode } from '../src/fetchData';
+import { contestQueryUrl, formEncode, queryShapes } from '../src/fetchData';
+import { contestPath, type RelayKind, relayKinds } from './queryShapes';
 import { ask, type Reply } from './testing';
-import { contestPath, limit, type RelayKind, relayKinds, shapes } from './queryShapes';
 
 export interface LoadOptions {
   relayUrl: string;
@@ -43,22 +43,21 @@ export function device(i: number): { address: string; username: string; apiKey: 
   };
 }
 
-/** The query string the app sends for one kind, in the app's order. */
+/**
+ * The request target the app's own module builds for one kind, with a device's account in
+ * place of the build's (the module reads that from the build settings).
+ */
 export function appQuery(
   kind: RelayKind,
   instantMs: number,
   credentials: { username: string; apiKey: string },
-) {
-  const time = timeText(instantMs);
-  const { filters, orderBy } = shapes[kind];
-  const pairs: [string, string][] = [
-    ['username', credentials.username],
-    ['api_key', credentials.apiKey],
-    ...filters.map((name): [string, string] => [name, time]),
-    ['order_by', orderBy],
-    ['limit', limit],
-  ];
-  return `${contestPath}?${pairs.map(([n, v]) => `${formEncode(n)}=${formEncode(v)}`).join('&')}`;
+): string {
+  const { filter, orderBy } = queryShapes[kind];
+  const url = contestQueryUrl(filter, timeText(instantMs), orderBy);
+  return url
+    .slice(url.indexOf(contestPath))
+    .replace(/([?&])username=[^&]*/, `$1username=${formEncode(credentials.username)}`)
+    .replace(/([?&])api_key=[^&]*/, `$1api_key=${formEncode(credentials.apiKey)}`);
 }
 
 /** A made-up skew in ±maxSkewMs, the same for the same start every run. */

@@ -2,7 +2,7 @@
 // with `nginx -t`, run in the foreground with an environment that carries nothing but the
 // zone and the search path, stopped gracefully.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { request } from 'node:https';
 import { dirname, join } from 'node:path';
 
@@ -36,12 +36,15 @@ export function blockedForOthers(file: string): string[] {
   return blocked;
 }
 
-/**
- * As root, nginx's workers drop to nobody; the directory must let them reach the cache, the
- * temporary files and the guard's socket (nginx makes those its own), but not list it.
- * Logs and certificates stay the master's.
- */
-export function workerUser(): string | undefined {
+export interface WorkerAccount {
+  /** As nginx's `user` directive takes it: user and group. */
+  user: string;
+  uid: number;
+  gid: number;
+}
+
+/** As root, nginx's workers drop to nobody (and its group); an ordinary user's stay its own. */
+export function workerAccount(): WorkerAccount | undefined {
   if (!isRoot()) return undefined;
   const passwd = readFileSync('/etc/passwd', 'utf8').split('\n');
   const nobody = passwd.find((line) => line.startsWith('nobody:'))?.split(':');
@@ -50,15 +53,41 @@ export function workerUser(): string | undefined {
     .split('\n')
     .map((line) => line.split(':'))
     .find((fields) => fields[2] === nobody[3]);
-  return group ? `nobody ${group[0]}` : 'nobody';
+  return {
+    user: group ? `nobody ${group[0]}` : 'nobody',
+    uid: Number(nobody[2]),
+    gid: Number(nobody[3]),
+  };
 }
 
-/** The directory layout nginx expects before it starts. */
+export const workerUser = (): string | undefined => workerAccount()?.user;
+
+/**
+ * The directory layout nginx expects before it starts, closed to other users. As root, the
+ * workers' group may pass through the directory (to the cache and temporary files nginx makes
+ * their own) and only the workers may enter the guard's folder, which holds its socket (nginx
+ * makes that 0666). Logs and certificates stay the master's.
+ */
 export function prepareDir(dir: string): void {
-  chmodSync(dir, isRoot() ? 0o711 : 0o700);
-  mkdirSync(join(dir, 'logs'), { mode: 0o700 });
-  mkdirSync(join(dir, 'tmp'), { mode: 0o711 });
+  const worker = workerAccount();
+  if (worker) {
+    chownSync(dir, 0, worker.gid);
+    chmodSync(dir, 0o710);
+  } else {
+    chmodSync(dir, 0o700);
+  }
+  mkdirSync(join(dir, 'logs'), { recursive: true, mode: 0o700 });
+  mkdirSync(join(dir, 'tmp'), { mode: 0o700 });
   mkdirSync(join(dir, 'tls'), { mode: 0o700 });
+  mkdirSync(join(dir, 'guard'), { mode: 0o700 });
+  // The calendar feeds: the launcher writes them, the workers read them (through their group).
+  mkdirSync(join(dir, 'feeds'));
+  chmodSync(join(dir, 'feeds'), worker ? 0o750 : 0o700);
+  if (worker) {
+    chownSync(join(dir, 'tmp'), worker.uid, worker.gid);
+    chownSync(join(dir, 'guard'), worker.uid, worker.gid);
+    chownSync(join(dir, 'feeds'), 0, worker.gid);
+  }
 }
 
 // Nothing of the launcher's environment (the key above all) reaches nginx's.
@@ -96,8 +125,24 @@ export interface NginxProcess {
 }
 
 /**
- * nginx in the foreground, in a process group of its own so a Ctrl-C reaches the launcher
- * only, which then stops nginx gracefully.
+ * A small process that stops nginx gracefully when the launcher goes, however it goes
+ * (SIGKILL included): it reads a pipe from the launcher, which the system closes when the
+ * launcher ends. Detached like nginx, so a Ctrl-C or a closed terminal does not reach it.
+ */
+function watchFor(pid: number): ChildProcess {
+  const watcher = spawn(
+    'sh',
+    ['-c', 'while read -r _; do :; done; kill -QUIT "$0" 2>/dev/null', String(pid)],
+    { stdio: ['pipe', 'ignore', 'ignore'], detached: true, env: nginxEnv() },
+  );
+  watcher.on('error', () => undefined);
+  return watcher;
+}
+
+/**
+ * nginx in the foreground, in a process group of its own: a Ctrl-C would reach it as a fast
+ * stop and a closed terminal's SIGHUP as a reload, so signals reach the launcher only, which
+ * then stops nginx gracefully; and a watcher stops it when the launcher ends without doing so.
  */
 export function runNginx(dir: string, onOutput: (text: string) => void): NginxProcess {
   const child = spawn(requireNginx(), nginxArgs(dir), {
@@ -105,12 +150,15 @@ export function runNginx(dir: string, onOutput: (text: string) => void): NginxPr
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
+  const watcher = child.pid === undefined ? undefined : watchFor(child.pid);
   child.stdout?.on('data', (chunk: Buffer) => onOutput(chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => onOutput(chunk.toString()));
   const exited = new Promise<number | null>((done) => {
     child.once('exit', (code) => done(code));
     child.once('error', () => done(null));
   });
+  // Once nginx has gone its id may come back to another process: the watcher goes first.
+  void exited.then(() => watcher?.kill('SIGKILL'));
   const stop = async (graceMs = 10_000): Promise<void> => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const signal = (name: NodeJS.Signals): void => {
@@ -130,15 +178,15 @@ export function runNginx(dir: string, onOutput: (text: string) => void): NginxPr
 
 const startTimeoutMs = 20_000;
 
-/** One preflight, answered or not; any answer means nginx is serving. */
-function answers(url: string): Promise<boolean> {
+/** One request, answered or not; with `status`, only an answer of that status counts. */
+function answers(url: string, status?: number): Promise<boolean> {
   return new Promise((resolve) => {
     const outgoing = request(
       url,
       { method: 'OPTIONS', rejectUnauthorized: false, timeout: 1000 },
       (response) => {
         response.resume();
-        resolve(true);
+        resolve(status === undefined || response.statusCode === status);
       },
     );
     outgoing.on('error', () => resolve(false));
@@ -147,16 +195,20 @@ function answers(url: string): Promise<boolean> {
   });
 }
 
-/** Polls `url` until nginx answers it, or gives up when nginx ends or time runs out. */
+/**
+ * Polls `url` until nginx answers it (with `status`, when given: another server on the port
+ * answers something else), or gives up when nginx ends or time runs out.
+ */
 export async function waitUntilAnswering(
   url: string,
   exited: Promise<number | null>,
+  status?: number,
 ): Promise<void> {
   let gone = false;
   void exited.then(() => (gone = true));
   const deadline = Date.now() + startTimeoutMs;
   while (Date.now() < deadline && !gone) {
-    if (await answers(url)) return;
+    if (await answers(url, status)) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(

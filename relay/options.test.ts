@@ -99,11 +99,12 @@ describe('the launcher', () => {
     );
     await Promise.race([started, exitOf(child)]);
     const dir = /^dir=(.+)$/m.exec(output)?.[1] ?? '';
-    expect(readdirSync(dir)).toContain('credentials.conf');
+    // nginx has read the key; no file holds it any more.
+    expect(readdirSync(dir)).not.toContain('credentials.conf');
     if (isRoot()) expect(statSync(dir).uid).toBe(65534);
     child.kill('SIGTERM');
     expect(await exitOf(child)).toBe(0);
-    expect(readdirSync(dir)).not.toContain('credentials.conf');
+    expect(readdirSync(dir)).toEqual(['logs']);
   });
 
   it.each([

@@ -29,6 +29,10 @@ export interface RelayOptions {
   /** Seconds; divides 60. */
   period: number;
   web?: string;
+  /** The relay's own folder, kept across runs; a fresh temporary one without it. */
+  dir?: string;
+  /** Write and serve the calendar feeds (which keep live and upcoming filled every period). */
+  feeds: boolean;
 }
 
 export interface RelayCredentials {
@@ -38,6 +42,9 @@ export interface RelayCredentials {
 
 export class RelayOptionError extends Error {}
 
+/** `--help`: not an error, but the launcher does nothing else. */
+export class HelpAsked extends Error {}
+
 const fail = (message: string): never => {
   throw new RelayOptionError(message);
 };
@@ -45,7 +52,8 @@ const fail = (message: string): never => {
 export const usage =
   'npm run relay -- --upstream https://HOST[:PORT] --port N [--listen ADDRESS] ' +
   '[--cert FILE --key FILE] [--upstream-ca FILE] [--trusted-proxy CIDR]... ' +
-  '[--rate R --burst B] [--period S] [--web DIR]';
+  '[--rate R --burst B] [--period S] [--web DIR] [--dir DIR] [--feeds]\n' +
+  '  with RELAY_API_USERNAME and RELAY_API_KEY in the environment; see relay/README.md.';
 
 function readInteger(name: string, text: string, min: number, max: number): number {
   if (!/^\d{1,9}$/.test(text) || Number(text) < min || Number(text) > max)
@@ -105,6 +113,12 @@ function readWeb(path: string): string {
   return full;
 }
 
+function readDir(path: string): string {
+  const full = resolve(path);
+  if (existsSync(full) && !statSync(full).isDirectory()) fail(`--dir: ${full} is not a folder.`);
+  return full;
+}
+
 export function parseRelayArgs(args: readonly string[]): RelayOptions {
   let values;
   try {
@@ -124,11 +138,15 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
         burst: { type: 'string', default: '30' },
         period: { type: 'string', default: '60' },
         web: { type: 'string' },
+        dir: { type: 'string' },
+        feeds: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h' },
       },
     }));
   } catch (error) {
-    return fail(`${error instanceof Error ? error.message : String(error)}\nUsage: ${usage}`);
+    return fail(error instanceof Error ? error.message : String(error));
   }
+  if (values.help) throw new HelpAsked(usage);
   const upstream = readUpstream(values.upstream);
   if (values.port === undefined) fail('--port is required.');
   const port = readInteger('port', values.port ?? '', 1, 65535);
@@ -154,6 +172,8 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
     burst: readInteger('burst', values.burst, 0, 1_000_000),
     period,
     web: values.web === undefined ? undefined : readWeb(values.web),
+    dir: values.dir === undefined ? undefined : readDir(values.dir),
+    feeds: values.feeds,
   };
 }
 

@@ -1,25 +1,28 @@
 // The three queries the app sends, as regular expressions over the raw request target, so the
-// front accepts exactly those (in any order) and nothing else. nginx has no parser of its own
-// for a query string; one anchored expression per kind does the whole check.
+// front accepts exactly those (in any order) and nothing else. Every fact of a query (kinds,
+// filters, order, limit, path) comes from the app's query module; nginx has no parser of its
+// own for a query string, so one anchored expression per kind does the whole check.
+import {
+  type ContestKind,
+  contestPath,
+  queryLimit,
+  queryShapes,
+  timeFilterNames,
+} from '../src/fetchData';
 
-export const relayKinds = ['live', 'upcoming', 'completed'] as const;
-export type RelayKind = (typeof relayKinds)[number];
+export type RelayKind = ContestKind;
+export const relayKinds = Object.keys(queryShapes) as RelayKind[];
+export { contestPath, queryLimit };
 
-export const contestPath = '/api/v1/contest/';
+/** The service's time parameters of a kind, in the order the app sends them. */
+export const filtersOf = (kind: RelayKind): string[] => timeFilterNames(queryShapes[kind].filter);
+export const orderOf = (kind: RelayKind): string => queryShapes[kind].orderBy;
 
-interface Shape {
-  /** The time filters, in the order the service is asked with them. */
-  filters: string[];
-  orderBy: string;
-}
-
-export const shapes: Record<RelayKind, Shape> = {
-  live: { filters: ['start__lt', 'end__gt'], orderBy: '-start' },
-  upcoming: { filters: ['start__gt'], orderBy: 'start' },
-  completed: { filters: ['end__lt'], orderBy: '-start' },
-};
-
-export const limit = '100';
+/**
+ * The longest query string (after `?`) the front reads at all; anything longer is refused
+ * before any expression runs. The app's own is about 190 bytes with a short user name.
+ */
+export const maxQueryBytes = 512;
 
 /** A time text, form-encoded as the app writes it: `2026-12-20+14%3A35%3A00.123Z`. */
 const timePattern =
@@ -31,19 +34,25 @@ const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\-]/g, '\
 /**
  * The request target of one kind: the path, then each parameter once, in any order. The
  * app's own user name and key may come along and are ignored; nothing else may.
+ *
+ * Linear in the target's length: the first lookahead admits at most as many pairs as there
+ * are names, each one of the allowed ones, so the checks after it (each name present, none
+ * twice) look at a handful of pairs whatever the client sends.
  */
 export function shapePattern(kind: RelayKind): string {
-  const { filters, orderBy } = shapes[kind];
+  const filters = filtersOf(kind);
+  const names = ['username', 'api_key', ...filters, 'order_by', 'limit'];
   const pairs = [
     'username=[^&]*',
     'api_key=[^&]*',
     ...filters.map((name) => `${name}=${timePattern}`),
-    `order_by=${escape(orderBy)}`,
-    `limit=${limit}`,
+    `order_by=${escape(orderOf(kind))}`,
+    `limit=${queryLimit}`,
   ];
   const pair = `(?:${pairs.join('|')})`;
+  const shape = `(?=${pair}(?:&${pair}){0,${names.length - 1}}$)`;
   const required = [...filters, 'order_by', 'limit'].map((name) => `(?=(?:[^&]*&)*${name}=)`);
   // A name seen twice: a whole pair, any pairs, then that name again.
   const noRepeat = '(?!(?:[^&]*&)*([^=&]*)=[^&]*&(?:[^&]*&)*\\1=)';
-  return `^${escape(contestPath)}\\?${noRepeat}${required.join('')}${pair}(?:&${pair})*$`;
+  return `^${escape(contestPath)}\\?${shape}${noRepeat}${required.join('')}`;
 }

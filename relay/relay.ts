@@ -1,7 +1,19 @@
-// Starts the relay: a fresh directory of its own with the configuration, a certificate when
-// none is given, the credentials in one 0600 file; `nginx -t`; nginx in the foreground; and
-// a stop that ends nginx gracefully and deletes the credentials.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Starts the relay: a directory of its own (fresh under the temporary folder, or --dir) with
+// the configuration, a certificate when none is given, the credentials in one 0600 file;
+// `nginx -t`; nginx in the foreground; the credentials file deleted as soon as nginx has read
+// it and answers; and a stop that ends nginx gracefully and leaves only the logs behind.
+import { randomBytes } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -17,7 +29,8 @@ import {
   workerUser,
 } from './nginxRun';
 import { type RelayCredentials, RelayOptionError, type RelayOptions } from './options';
-import { contestPath } from './queryShapes';
+import { checkUpstream } from './upstreamCheck';
+import { startFeedSchedule } from './feeds/schedule';
 
 export interface Relay {
   /** e.g. https://127.0.0.1:8443 */
@@ -49,28 +62,88 @@ function probeHost(listen: string): string {
   return listen;
 }
 
+/** A clear error for a port another program holds, before nginx tries it five times. */
+async function checkPortFree(listen: string, port: number): Promise<void> {
+  const server = createServer();
+  const host = listen.replace(/^\[|\]$/g, '');
+  const taken = await new Promise<boolean>((done) => {
+    server.once('error', (error: NodeJS.ErrnoException) => done(error.code === 'EADDRINUSE'));
+    server.listen({ host, port, exclusive: true }, () => server.close(() => done(false)));
+  });
+  if (taken) throw portTaken(listen, port);
+}
+
+const portTaken = (listen: string, port: number): RelayOptionError =>
+  new RelayOptionError(`--port ${port}: ${listen}:${port} is already taken by another program.`);
+
+/**
+ * The relay's directory: the one asked for (made when missing), or a fresh temporary one.
+ * Everything but the logs is made fresh at each start.
+ */
+function openDir(asked: string | undefined): string {
+  const dir = asked ?? mkdtempSync(join(tmpdir(), 'quorvel-relay-'));
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const pidFile = join(dir, 'nginx.pid');
+  if (existsSync(pidFile)) {
+    const pid = Number(readFileSync(pidFile, 'utf8').trim());
+    if (pid > 0 && isAlive(pid))
+      throw new RelayOptionError(`--dir ${dir}: another relay's nginx (pid ${pid}) runs there.`);
+  }
+  clearDir(dir);
+  prepareDir(dir);
+  return dir;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Everything of a run but its logs. */
+function clearDir(dir: string): void {
+  for (const name of readdirSync(dir))
+    if (name !== 'logs') rmSync(join(dir, name), { recursive: true, force: true });
+}
+
 export async function startRelay(
   options: RelayOptions,
   credentials: RelayCredentials,
   onOutput: (text: string) => void = (text) => process.stderr.write(text),
 ): Promise<Relay> {
   if (options.web) checkWorkersCanRead(options.web);
-  const dir = mkdtempSync(join(tmpdir(), 'quorvel-relay-'));
-  prepareDir(dir);
+  await checkPortFree(options.listen, options.port);
+  const upstreamWarning = await checkUpstream(options);
+  if (upstreamWarning) onOutput(`relay: warning: ${upstreamWarning}\n`);
+  const dir = openDir(options.dir);
   const paths = relayPaths(dir, options);
   let spkiHash: string;
+  let certPem: string;
   if (options.cert) {
-    spkiHash = spkiHashOf(readFileSync(options.cert.certFile, 'utf8'));
+    certPem = readFileSync(options.cert.certFile, 'utf8');
+    spkiHash = spkiHashOf(certPem);
   } else {
     const certificate = await makeCertificate();
     writeFileSync(paths.certFile, certificate.certPem, { mode: 0o600 });
     writeFileSync(paths.keyFile, certificate.keyPem, { mode: 0o600 });
-    spkiHash = certificate.spkiHash;
+    ({ certPem, spkiHash } = certificate);
   }
-  const config = relayConfig(options, paths, credentials, { dir, workerUser: workerUser() });
+  // Only this run's nginx answers this address: another server on the port does not.
+  const runToken = randomBytes(16).toString('hex');
+  const config = relayConfig(
+    options,
+    paths,
+    credentials,
+    { dir, workerUser: workerUser() },
+    runToken,
+  );
   writeFileSync(join(dir, 'nginx.conf'), config.main, { mode: 0o600 });
   writeFileSync(paths.credentialsFile, config.credentials, { mode: 0o600 });
   const forget = (): void => rmSync(paths.credentialsFile, { force: true });
+  const tidy = (): void => clearDir(dir);
 
   try {
     checkConfig(dir);
@@ -78,11 +151,14 @@ export async function startRelay(
     forget();
     throw error;
   }
+  const errorLog = join(dir, 'logs', 'error.log');
+  // The logs are appended run after run: this run's part starts here.
+  const logStart = existsSync(errorLog) ? statSync(errorLog).size : 0;
   const nginx = runNginx(dir, onOutput);
-  // However nginx ends, the credentials go with it; and if the launcher itself ends first
-  // (an uncaught error), nginx does not outlive it.
+  // If the launcher itself ends first (an uncaught error), nginx does not outlive it; the
+  // watcher covers an end without an exit handler.
   const orphaned = (): void => {
-    nginx.child.kill('SIGTERM');
+    nginx.child.kill('SIGQUIT');
     forget();
   };
   process.once('exit', orphaned);
@@ -93,20 +169,44 @@ export async function startRelay(
   });
   const url = `https://${probeHost(options.listen)}:${options.port}`;
   try {
-    await waitUntilAnswering(`${url}${contestPath}`, exited);
+    await waitUntilAnswering(`${url}/.relay-run/${runToken}`, exited, 204);
   } catch (error) {
     await nginx.stop(1000);
     await exited;
+    const log = existsSync(errorLog) ? readFileSync(errorLog).subarray(logStart).toString() : '';
+    tidy();
+    if (/bind\(\) to \S+ failed \(98: Address already in use\)/.test(log))
+      throw portTaken(options.listen, options.port);
     throw error;
   }
+  // nginx has read the key into memory; from now on no file holds it.
+  forget();
+  const feeds = options.feeds
+    ? startFeedSchedule({
+        dir: paths.feedsDir,
+        relayUrl: url,
+        certPem,
+        runToken,
+        period: options.period,
+        now: Date.now,
+        log: onOutput,
+      })
+    : { stop: async () => undefined };
   return {
     url,
     dir,
     spkiHash,
-    exited,
+    // However nginx ends, the feeds stop before the folder is tidied.
+    exited: exited.then(async (code) => {
+      await feeds.stop();
+      tidy();
+      return code;
+    }),
     stop: async () => {
+      await feeds.stop();
       await nginx.stop();
       await exited;
+      tidy();
     },
   };
 }

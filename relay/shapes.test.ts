@@ -1,7 +1,8 @@
 // What the front lets through: the app's three queries, in any order, and nothing else; every
 // answer with CORS. Also the web build served beside them, and a key the service echoes.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 
 import { formEncode } from '../src/fetchData';
 import type { ContestService } from '../tools/contest-service/service';
@@ -34,16 +35,29 @@ const live: [string, string][] = [
   ['limit', '100'],
 ];
 
-const get = (path: string, method = 'GET') =>
-  ask(`${relay.url}${path}`, { ca: relay.certPem, method });
+const get = (path: string, method = 'GET', headers: Record<string, string> = {}) =>
+  ask(`${relay.url}${path}`, { ca: relay.certPem, method, headers });
+
+const takesGzip = { 'Accept-Encoding': 'gzip, deflate, br' };
+const script = 'console.log(1);';
+const page = '<!doctype html><title>Quorvel</title>';
 
 beforeAll(async () => {
   web = othersReadableDir('relay-web-');
   mkdirSync(join(web, '_expo/static/js/web'), { recursive: true });
-  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quorvel</title>');
-  writeFileSync(join(web, '_expo/static/js/web/entry-0123abcd.js'), 'console.log(1);');
+  writeFileSync(join(web, 'index.html'), page);
+  writeFileSync(join(web, '_expo/static/js/web/entry-0123abcd.js'), script);
+  // The gzip copies the build writes beside its text files.
+  writeFileSync(join(web, 'index.html.gz'), gzipSync(page, { level: 9 }));
+  writeFileSync(join(web, '_expo/static/js/web/entry-0123abcd.js.gz'), gzipSync(script));
   writeFileSync(join(web, 'manifest.json'), '{"name":"Quorvel"}');
   writeFileSync(join(web, 'sw.js'), 'self.skipWaiting();');
+  // What a build must never hand out: a link out of it, and dot-files.
+  symlinkSync('/etc/passwd', join(web, 'passwd.txt'));
+  symlinkSync('/etc', join(web, '_expo/static/etc'));
+  writeFileSync(join(web, '.env'), 'EXPO_PUBLIC_API_KEY=secret');
+  mkdirSync(join(web, '.git'));
+  writeFileSync(join(web, '.git/config'), '[core]');
   ({ service, relay } = await startRelayOnUpstream(['--web', web]));
 });
 
@@ -137,6 +151,24 @@ describe('the front', () => {
     expect(reply.headers['cache-control']).toMatch(/^public, max-age=0, s-maxage=\d+, /);
   });
 
+  it('compresses an answer for a client that takes gzip, through a proxy too, from one body', async () => {
+    const path = appQuery('upcoming', Date.now(), app);
+    const plain = await get(path);
+    expect(plain.headers).not.toHaveProperty('content-encoding');
+    for (const headers of [takesGzip, { ...takesGzip, Via: '1.1 cdn.test' }]) {
+      const packed = await get(path, 'GET', headers);
+      expect(packed.status).toBe(200);
+      expect(packed.headers).toMatchObject({
+        'content-encoding': 'gzip',
+        vary: 'Accept-Encoding',
+        'access-control-allow-origin': '*',
+        'x-relay-cache': 'HIT',
+      });
+      expect(gunzipSync(packed.body).equals(plain.body)).toBe(true);
+      expect(packed.body.length).toBeLessThan(plain.body.length / 3);
+    }
+  });
+
   it('answers a CORS preflight', async () => {
     const reply = await ask(`${relay.url}/api/v1/contest/`, {
       ca: relay.certPem,
@@ -188,10 +220,32 @@ describe('the web build beside it', () => {
     expect(reply.headers['cache-control']).toBe(cacheControl);
   });
 
-  it.each(['/missing.js', '/_expo/static/js/web/entry-gone.js', '/contest/1/app.css'])(
-    'answers 404 for the missing file %s',
-    async (path) => {
-      expect((await get(path)).status).toBe(404);
-    },
-  );
+  it.each([
+    ['/_expo/static/js/web/entry-0123abcd.js', script],
+    ['/settings', page],
+  ])('sends %s as the build’s gzip copy to a client that takes it', async (path, text) => {
+    const packed = await get(path, 'GET', takesGzip);
+    expect(packed.headers).toMatchObject({ 'content-encoding': 'gzip', vary: 'Accept-Encoding' });
+    expect(gunzipSync(packed.body).toString()).toBe(text);
+    const plain = await get(path);
+    expect(plain.headers).not.toHaveProperty('content-encoding');
+    expect(plain.headers.vary).toBe('Accept-Encoding');
+    expect(plain.body.toString()).toBe(text);
+  });
+
+  it.each([
+    '/missing.js',
+    '/_expo/static/js/web/entry-gone.js',
+    '/contest/1/app.css',
+    '/passwd.txt',
+    '/_expo/static/etc/passwd',
+    '/.env',
+    '/.git/config',
+    '/_expo/static/.env',
+  ])('answers 404 in JSON for %s, which it does not serve', async (path) => {
+    const reply = await get(path);
+    expect(reply.status).toBe(404);
+    expect(reply.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(reply.body.toString())).toEqual({ error: expect.any(String) });
+  });
 });

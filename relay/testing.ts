@@ -10,6 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { Agent, request } from 'node:https';
+import { connect } from 'node:tls';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -55,6 +56,9 @@ export interface RelayRun {
   certPem: string;
   /** Everything the launcher printed so far, both streams. */
   printed(): string;
+  /** nginx's master, from its pid file. */
+  nginxPid: number;
+  child: ChildProcess;
   /** SIGTERM, as a service manager would, and the exit code. */
   stop(): Promise<number | null>;
 }
@@ -109,6 +113,8 @@ export async function startRelayRun(args: string[], chosenPort?: number): Promis
     dir,
     port,
     certPem: readFileSync(join(dir, 'tls', 'relay.crt'), 'utf8'),
+    nginxPid: Number(readFileSync(join(dir, 'nginx.pid'), 'utf8')),
+    child,
     printed: () => output,
     stop: async () => {
       child.kill('SIGTERM');
@@ -168,6 +174,67 @@ export function ask(url: string, { method = 'GET', headers = {}, agent, ca }: As
     outgoing.on('error', reject);
     outgoing.end();
   });
+}
+
+/**
+ * Bytes as they are, over TLS to the relay's port, and what came back until the relay closed
+ * the connection (or `waitMs` passed): for requests no HTTP client would send.
+ */
+export function rawRequest(port: number, bytes: string | Buffer, waitMs = 5000) {
+  const started = performance.now();
+  return new Promise<{ text: string; ms: number }>((resolve) => {
+    let text = '';
+    const socket = connect(
+      { host: '127.0.0.1', port, rejectUnauthorized: false, ALPNProtocols: ['http/1.1'] },
+      () => socket.write(bytes),
+    );
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ text, ms: performance.now() - started });
+    };
+    const timer = setTimeout(done, waitMs);
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      // One whole answer is enough: its length is known.
+      const [head, body = ''] = text.split('\r\n\r\n');
+      const length = /\r\ncontent-length: (\d+)/i.exec(head)?.[1];
+      if (length !== undefined && Buffer.byteLength(body, 'latin1') >= Number(length)) done();
+    });
+    socket.on('close', done);
+    socket.on('error', done);
+  });
+}
+
+/** A raw answer's status, headers (lower-case names) and body. */
+export function parseAnswer(text: string) {
+  const [head, ...rest] = text.split('\r\n\r\n');
+  const [statusLine, ...lines] = head.split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const at = line.indexOf(':');
+    headers[line.slice(0, at).toLowerCase()] = line.slice(at + 1).trim();
+  }
+  return { status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') };
+}
+
+/** Whether a process of this id is still running (a zombie nobody has reaped is not). */
+export function isRunning(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves once `pid` has gone; fails after `limitMs`. */
+export async function untilGone(pid: number, limitMs = 15_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (isRunning(pid)) {
+    if (Date.now() > deadline) throw new Error(`process ${pid} still running after ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** Every file under `dir`, with its mode. */

@@ -1,22 +1,12 @@
 // A modal dialog of checkbox rows that hands the checked values back on "OK".
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  Icon,
-  Modal,
-  Portal,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { decorative } from './components/decorative';
+import { DialogFrame } from './components/dialogFrame';
 import { onEscapeKey } from './components/escapeKey';
-import { pressOnSpace, useFocusTrap } from './components/keyboardFocus';
-import { dialogWidth } from './components/layout';
+import { pressOnSpace } from './components/keyboardFocus';
 
 export interface MultiSelectDialogItem<V> {
   readonly value: V;
@@ -73,36 +63,6 @@ function CheckboxRow({ label, checked, onPress }: CheckboxRowProps) {
   );
 }
 
-/**
- * The UI kit's dialog, laid out by the app so that its width can be capped: centred, at most
- * 560 px, inside the kit's margins. On the web the keyboard's focus stays inside while it is
- * open and goes back to what opened it after.
- */
-function DialogFrame({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
-  const theme = useTheme();
-  const { left, right } = useSafeAreaInsets();
-  const inside = useRef<View>(null);
-  useFocusTrap(inside);
-  return (
-    <Modal
-      visible
-      onDismiss={onDismiss}
-      style={[styles.frame, { paddingHorizontal: Math.max(left, right, 26) }]}
-      contentContainerStyle={[
-        styles.dialog,
-        {
-          borderRadius: 7 * theme.roundness,
-          backgroundColor: theme.colors.elevation.level3,
-        },
-      ]}
-    >
-      <View ref={inside} style={styles.inside}>
-        {children}
-      </View>
-    </Modal>
-  );
-}
-
 /** Shown while mounted; each mounting starts again from `initialSelectedValues`. */
 export function MultiSelectDialog<V>({
   items,
@@ -128,7 +88,7 @@ export function MultiSelectDialog<V>({
   return (
     <Portal>
       <DialogFrame onDismiss={() => end(undefined)}>
-        <Dialog.Title style={styles.title}>Show contests from...</Dialog.Title>
+        <Dialog.Title>Show contests from...</Dialog.Title>
         <Dialog.ScrollArea style={styles.body}>
           <ScrollView>
             {items.map((item, index) => {
@@ -154,17 +114,6 @@ export function MultiSelectDialog<V>({
 }
 
 const styles = StyleSheet.create({
-  frame: { alignItems: 'center' },
-  // As the kit's dialog has them: room for the shadow on Android, its elevation, its top margin.
-  dialog: {
-    ...dialogWidth,
-    maxHeight: '80%',
-    marginVertical: Platform.OS === 'android' ? 44 : 0,
-    elevation: 24,
-    justifyContent: 'flex-start',
-  },
-  inside: { flexShrink: 1 },
-  title: { marginTop: 24 },
   body: { flexShrink: 1, paddingHorizontal: 0 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16 },
   // The UI kit's checkbox size, so the rows keep their look.

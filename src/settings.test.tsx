@@ -64,6 +64,8 @@ describe('settings page', () => {
     ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
+    // Only a build whose host serves calendar feeds offers them.
+    expect(screen.queryByText('Subscribe in calendar')).toBeNull();
     // The back arrow and the two rows' icons are drawn for the eye only.
     expect(drawnGlyphs()).toHaveLength(3);
     expect(exposedGlyphs()).toHaveLength(0);

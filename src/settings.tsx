@@ -6,6 +6,7 @@ import { Appbar, List, Switch, Text, useTheme } from 'react-native-paper';
 
 import { backActionProps } from './components/backAction';
 import { pageColumn } from './components/layout';
+import { SubscribeRow } from './feeds/subscribeRow';
 import { type MultiSelectDialogItem, MultiSelectDialog } from './multiselect';
 import { runInBackground } from './lib/background';
 import { shareText } from './share/share';
@@ -113,6 +114,7 @@ export function Settings() {
           right={(props) => <List.Icon {...props} icon="format-list-bulleted" />}
           onPress={() => setChoosingPlatforms(true)}
         />
+        <SubscribeRow visible={state.visibleSettings} />
         <List.Item
           title="Share"
           description="Love the app! Share with your friends."

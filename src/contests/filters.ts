@@ -1,5 +1,5 @@
 // The home screen's two filters: by chosen platform and by search text.
-import { platformNames } from '../preferences/preferences';
+import { platformNames } from '../preferences/catalogue';
 
 /** What the filters read of a contest; an absent text counts as empty. */
 export interface Searchable {

@@ -1,26 +1,10 @@
 // The platform catalogue and the app's two stored preferences: the dark-theme flag and the
 // visible-platform list (catalogue indices).
 import { reportFailure } from '../lib/background';
+import { platformNames } from './catalogue';
 import { obtainPreferenceStore } from './store';
 
-// Display names by catalogue index. The names are also what contest links are matched
-// against (lower-cased), so they are spelled exactly as shown.
-export const platformNames: readonly string[] = Object.freeze([
-  'Others',
-  'Codeforces',
-  'Codechef',
-  'Hackerearth',
-  'Hackerrank',
-  'Leetcode',
-  'Kaggle',
-  'ctftime',
-  'Topcoder',
-  'Atcoder',
-  'Codinggame',
-  'Binarysearch',
-  'Projecteuler',
-  'Spoj',
-]);
+export { platformNames };
 
 const themeKey = 'isDark';
 const visibleSettingsKey = 'visible-settings';

@@ -31,10 +31,10 @@ function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
-/** Says "copied" only once the clipboard took the text; a refused copy fails the share. */
-async function copyToClipboard(message: string): Promise<ShareOutcome> {
+/** Says "copied" only once the clipboard took the text; a refused copy fails. */
+export async function copyToClipboard(message: string): Promise<'copied'> {
   if (!(await Clipboard.setStringAsync(message))) {
-    throw new Error('Sharing: the browser refused to copy the text to the clipboard');
+    throw new Error('Copying: the browser refused to copy the text to the clipboard');
   }
   copiedListeners.forEach((listener) => listener());
   return 'copied';

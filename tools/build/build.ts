@@ -6,7 +6,12 @@ import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 
-import { checkBuildSettings, readBuildSettings, settingRules } from './buildSettings';
+import {
+  checkBuildSettings,
+  readBuildSettings,
+  readExampleSettings,
+  settingRules,
+} from './buildSettings';
 import { writeServiceWorker } from './serviceWorker';
 
 export type Platform = 'web' | 'android' | 'ios';
@@ -100,7 +105,12 @@ export function settingsFoundIn(outputDir: string, settings: Record<string, stri
 
 /** One line for each build setting that the output in `outputDir` does not carry. */
 function settingsNotCarried(outputDir: string, settings: Record<string, string>): string[] {
-  const given = Object.fromEntries(settingRules.map(({ name }) => [name, settings[name] ?? '']));
+  // A setting left out (only optional ones may be) has nothing to look for.
+  const given = Object.fromEntries(
+    settingRules
+      .map(({ name }) => [name, settings[name] ?? ''])
+      .filter(([, value]) => value !== ''),
+  );
   const found = new Set(settingsFoundIn(outputDir, given));
   return Object.keys(given)
     .filter((name) => !found.has(name))
@@ -144,7 +154,7 @@ async function main(): Promise<void> {
   const target = process.argv[2];
   if (!isTarget(target)) throw new Error('usage: tsx tools/build/build.ts web|native');
   const settings = readBuildSettings(process.cwd());
-  const problems = checkBuildSettings(settings);
+  const problems = checkBuildSettings(settings, readExampleSettings(process.cwd()));
   if (problems.length > 0) {
     throw new Error(
       [...problems, 'Set them in the environment or in .env (see .env.example).'].join('\n'),

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { checkBuildSettings, readBuildSettings } from './buildSettings';
+import { checkBuildSettings, readBuildSettings, readExampleSettings } from './buildSettings';
 
 const good = {
   EXPO_PUBLIC_SERVICE_HOST: 'contests.example.org',
@@ -73,5 +73,65 @@ describe('reading the build settings as Expo does', () => {
   it('expands references and keeps only EXPO_PUBLIC_* names', () => {
     writeFileSync(join(project, '.env'), 'ACCOUNT=team\nEXPO_PUBLIC_API_USERNAME=${ACCOUNT}-app\n');
     expect(readBuildSettings(project, {})).toEqual({ EXPO_PUBLIC_API_USERNAME: 'team-app' });
+  });
+});
+
+describe('checking the build settings', () => {
+  const example = {
+    EXPO_PUBLIC_SERVICE_HOST: 'contests.example.org',
+    EXPO_PUBLIC_API_USERNAME: 'your-user-name',
+  };
+  const good = {
+    EXPO_PUBLIC_SERVICE_HOST: 'contests.test:8443',
+    EXPO_PUBLIC_API_USERNAME: 'someone',
+    EXPO_PUBLIC_API_KEY: 'a'.repeat(40),
+    EXPO_PUBLIC_STORE_LINK: 'https://store.example/app',
+  };
+  it.each([
+    ['good settings', {}, []],
+    [
+      'a value still the example’s',
+      { EXPO_PUBLIC_API_USERNAME: 'your-user-name' },
+      ["EXPO_PUBLIC_API_USERNAME is still the example's value (.env.example): set your own."],
+    ],
+    [
+      'a host with its scheme',
+      { EXPO_PUBLIC_SERVICE_HOST: 'https://contests.test' },
+      [expect.stringMatching(/^EXPO_PUBLIC_SERVICE_HOST: leave out the scheme/)],
+    ],
+    [
+      'a port above 65535',
+      { EXPO_PUBLIC_SERVICE_HOST: 'contests.test:70000' },
+      ['EXPO_PUBLIC_SERVICE_HOST: the port must be from 1 to 65535.'],
+    ],
+  ])('finds %s', (_, change, problems) => {
+    expect(checkBuildSettings({ ...good, ...change }, example)).toEqual(problems);
+  });
+
+  it('reads the example’s values from .env.example', () => {
+    const project = mkdtempSync(join(tmpdir(), 'quorvel-env-'));
+    try {
+      writeFileSync(
+        join(project, '.env.example'),
+        '# comment\nEXPO_PUBLIC_API_USERNAME=your-name\n',
+      );
+      expect(readExampleSettings(project)).toEqual({ EXPO_PUBLIC_API_USERNAME: 'your-name' });
+      expect(readExampleSettings(join(project, 'none'))).toEqual({});
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the optional calendar feeds setting', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['1', []],
+    ['yes', ['EXPO_PUBLIC_CALENDAR_FEEDS']],
+    ['0', ['EXPO_PUBLIC_CALENDAR_FEEDS']],
+  ])('%p gives %p', (value, names) => {
+    const problems = checkBuildSettings({ ...good, EXPO_PUBLIC_CALENDAR_FEEDS: value });
+    expect(problems.map((line) => line.split(' ')[0])).toEqual(names);
   });
 });

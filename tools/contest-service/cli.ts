@@ -6,9 +6,33 @@ import { contestPath } from './contestQuery';
 import { decodeFaults, type Faults } from './faults';
 import { startContestService } from './service';
 
+const usage =
+  'Usage: npx tsx tools/contest-service/cli.ts --username NAME --api-key <40 hex> [--port N]\n' +
+  "  [--faults '<faults JSON>'] [--now ISO-INSTANT] [--cert-out FILE]\n" +
+  '  Prints url=https://127.0.0.1:<port> and spki=<hash>; see tools/contest-service/README.md.';
+
+/** A bad command line: the reason and the usage, exit 2, no stack trace. */
 function quit(message: string): never {
-  console.error(message);
+  console.error(`${message}\n${usage}`);
   process.exit(2);
+}
+
+function readArgs() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string', default: '0' },
+        username: { type: 'string' },
+        'api-key': { type: 'string' },
+        faults: { type: 'string' },
+        now: { type: 'string' },
+        'cert-out': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }).values;
+  } catch (error) {
+    return quit(error instanceof Error ? error.message : String(error));
+  }
 }
 
 function readFaults(text: string | undefined): Faults {
@@ -32,16 +56,11 @@ function readNow(text: string | undefined): (() => Date) | undefined {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      port: { type: 'string', default: '0' },
-      username: { type: 'string' },
-      'api-key': { type: 'string' },
-      faults: { type: 'string' },
-      now: { type: 'string' },
-      'cert-out': { type: 'string' },
-    },
-  });
+  const values = readArgs();
+  if (values.help) {
+    console.log(usage);
+    process.exit(0);
+  }
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) quit('--port: expected 0 to 65535.');
   if (!values.username) quit('--username is required.');

@@ -6,16 +6,40 @@ import { parseArgs } from 'node:util';
 
 import { serveStatic } from './staticServer';
 
-async function main(): Promise<void> {
-  const { values, positionals } = parseArgs({
-    options: { port: { type: 'string', default: '8080' } },
-    allowPositionals: true,
-  });
-  const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`--port must be a whole number from 0 to 65535, not ${values.port}.`);
+const usage =
+  'Usage: npx tsx tools/dev/serve.ts [DIR] [--port N]\n' +
+  '  Serves the web build in DIR (default dist) at http://127.0.0.1:N/ (default 8080).';
+
+/** A bad command line: its usage, exit 2, no stack trace. */
+function refuse(message: string): never {
+  console.error(`${message}\n${usage}`);
+  process.exit(2);
+}
+
+function readArgs(): { dir: string; port: number } {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      options: { port: { type: 'string', default: '8080' }, help: { type: 'boolean', short: 'h' } },
+      allowPositionals: true,
+    });
+  } catch (error) {
+    refuse(error instanceof Error ? error.message : String(error));
   }
-  const dir = positionals[0] ?? 'dist';
+  const { values, positionals } = parsed;
+  if (values.help) {
+    console.log(usage);
+    process.exit(0);
+  }
+  const port = Number(values.port);
+  if (!/^\d{1,5}$/.test(values.port) || port > 65535)
+    refuse(`--port must be a whole number from 0 to 65535, not ${values.port}.`);
+  if (positionals.length > 1) refuse('One folder at most.');
+  return { dir: positionals[0] ?? 'dist', port };
+}
+
+async function main(): Promise<void> {
+  const { dir, port } = readArgs();
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {
     throw new Error(`${dir} is not a folder: build the web app first (npm run build:web).`);
   }

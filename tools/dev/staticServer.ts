@@ -1,8 +1,11 @@
 // A small static file server for a web build, on loopback only. The app's own addresses (`/`,
 // `/settings`, `/contest/<key>` and any other path without a file extension) get index.html, so
 // a reload or a bookmark opens the app there; a missing file gets 404, so a broken asset path
-// shows up instead of loading the page in its place. No request can end the process.
-import { readFile, stat } from 'node:fs/promises';
+// shows up instead of loading the page in its place. Dot-files and links that lead out of the
+// folder are never served. A text file goes out as the gzip copy the build writes beside it
+// (`X.gz`) to a client that takes gzip. No request can end the process.
+import { realpathSync } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, posix, resolve, sep } from 'node:path';
@@ -23,6 +26,31 @@ const contentTypes: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+
+/** The text files the build writes a gzip copy of. */
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+]);
+
+/** Whether an Accept-Encoding header takes gzip: named, or `*`, with a weight above 0. */
+function takesGzip(header: string | undefined): boolean {
+  const weights = new Map(
+    (header ?? '').split(',').map((part) => {
+      const [coding, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+      const q = params.find((param) => param.startsWith('q='));
+      return [coding, q === undefined ? 1 : Number(q.slice(2))] as const;
+    }),
+  );
+  const weight = weights.get('gzip') ?? weights.get('x-gzip') ?? weights.get('*') ?? 0;
+  return weight > 0;
+}
 
 const commonHeaders = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
 
@@ -50,7 +78,17 @@ async function kindOf(path: string): Promise<'file' | 'folder' | 'missing'> {
   }
 }
 
-async function resolveRequest(base: string, request: IncomingMessage): Promise<Reply> {
+/** A path whose every link resolves inside `realBase`: a planted link may point anywhere. */
+async function staysInside(realBase: string, path: string): Promise<boolean> {
+  const real = await realpath(path);
+  return real === realBase || real.startsWith(realBase + sep);
+}
+
+async function resolveRequest(
+  base: string,
+  realBase: string,
+  request: IncomingMessage,
+): Promise<Reply> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     return { status: 405, allow: 'GET, HEAD' };
   }
@@ -61,13 +99,23 @@ async function resolveRequest(base: string, request: IncomingMessage): Promise<R
     return { status: 400 }; // a malformed escape such as `/%`
   }
   if (pathname.includes('\0')) return { status: 400 };
+  if (pathname.split('/').some((segment) => segment.startsWith('.'))) return { status: 404 };
   const candidate = resolve(base, `.${pathname}`);
   if (candidate !== base && !candidate.startsWith(base + sep)) return { status: 404 };
 
   const kind = await kindOf(candidate);
-  if (kind === 'file') return { status: 200, file: candidate };
-  if (kind === 'folder') return indexOf(candidate);
-  return isAppPath(pathname) ? indexOf(base) : { status: 404 };
+  if (kind !== 'missing' && !(await staysInside(realBase, candidate))) return { status: 404 };
+  const reply =
+    kind === 'file'
+      ? { status: 200, file: candidate }
+      : kind === 'folder'
+        ? await indexOf(candidate)
+        : isAppPath(pathname)
+          ? await indexOf(base)
+          : { status: 404 };
+  if (reply.file !== undefined && !(await staysInside(realBase, reply.file)))
+    return { status: 404 };
+  return reply;
 }
 
 /** A folder's index.html, or 404 for a folder without one (there are no folder listings). */
@@ -94,25 +142,41 @@ const statusTexts: Record<number, string> = {
   500: 'Internal Server Error',
 };
 
-async function answer(base: string, request: IncomingMessage, response: ServerResponse) {
-  const reply = await resolveRequest(base, request);
+async function answer(
+  base: string,
+  realBase: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+) {
+  const reply = await resolveRequest(base, realBase, request);
   if (reply.file === undefined) {
     sendStatus(response, reply.status, reply.allow ? { Allow: reply.allow } : {});
     return;
   }
-  const body = await readFile(reply.file);
+  const extension = extname(reply.file);
+  const varies = compressible.has(extension);
+  const copy = `${reply.file}.gz`;
+  const gzipped =
+    varies &&
+    takesGzip(request.headers['accept-encoding']) &&
+    (await kindOf(copy)) === 'file' &&
+    (await staysInside(realBase, copy));
+  const body = await readFile(gzipped ? copy : reply.file);
   response.writeHead(200, {
     ...commonHeaders,
-    'Content-Type': contentTypes[extname(reply.file)] ?? 'application/octet-stream',
+    'Content-Type': contentTypes[extension] ?? 'application/octet-stream',
     'Content-Length': body.length,
+    ...(varies ? { Vary: 'Accept-Encoding' } : {}),
+    ...(gzipped ? { 'Content-Encoding': 'gzip' } : {}),
   });
   response.end(request.method === 'HEAD' ? undefined : body);
 }
 
 export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
   const base = resolve(root);
+  const realBase = realpathSync(base);
   const server: Server = createServer((request, response) => {
-    answer(base, request, response).catch(() => {
+    answer(base, realBase, request, response).catch(() => {
       // A file that cannot be read is this request's failure, never the server's.
       if (!response.headersSent) sendStatus(response, 500);
       else response.destroy();

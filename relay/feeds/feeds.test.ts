@@ -1,0 +1,162 @@
+import ICAL from 'ical.js';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startContestService, type ContestService } from '../../tools/contest-service/service';
+import { filterContests } from '../../src/contests/filters';
+import { Contests, contestsFromBody } from '../../src/fetchData';
+import { ask } from '../testing';
+import { eventUid, feedFiles, feeds } from './feeds';
+import { type FeedWriter, feedQueryTarget, fileWriter, refreshFeeds } from './generator';
+
+const username = 'feed-test';
+const apiKey = 'f'.repeat(40);
+let service: ContestService;
+
+beforeAll(async () => {
+  service = await startContestService({ port: 0, username, apiKey });
+});
+afterAll(() => service.close());
+afterEach(() => service.reset());
+
+// The stand-in in the relay's place: the same targets, with the account the relay would add.
+const fetchFromRelay = async (target: string) => {
+  const account = `&username=${username}&api_key=${apiKey}`;
+  const reply = await ask(`${service.url}${target}${account}`, { ca: service.certPem });
+  const type = reply.headers['content-type'];
+  return {
+    status: reply.status,
+    contentType: typeof type === 'string' ? type : null,
+    body: reply.body,
+  };
+};
+
+const answerOf = async (kind: 'live' | 'upcoming') => {
+  const { body, contentType } = await fetchFromRelay(feedQueryTarget(kind, Date.now()));
+  expect(contentType).toMatch(/json/);
+  return contestsFromBody(body.toString('utf8')).contests;
+};
+
+const parsed = (text: string) => {
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  return calendar.getAllSubcomponents('vevent').map((vevent) => new ICAL.Event(vevent));
+};
+
+const feedsIn = (dir: string) =>
+  new Map(feeds.map(({ fileName }) => [fileName, readFileSync(join(dir, fileName), 'utf8')]));
+
+describe('calendar feeds from the stand-in', () => {
+  it('hold in each feed exactly what the app filter keeps, once each, at the right instants', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'feeds-'));
+    await refreshFeeds({ dir, fetchFromRelay, now: Date.now });
+    const [live, upcoming] = [await answerOf('live'), await answerOf('upcoming')];
+    const all = [...live, ...upcoming].filter(
+      (contest, at, list) =>
+        list.findIndex((other) => eventUid(other) === eventUid(contest)) === at,
+    );
+    expect(all.length).toBeGreaterThan(20);
+    let platformsWithContests = 0;
+    for (const { fileName, visible } of feeds) {
+      const events = parsed(readFileSync(join(dir, fileName), 'utf8'));
+      const expected = filterContests(all, visible);
+      if (fileName !== 'all.ics' && expected.length > 0) platformsWithContests++;
+      expect(events.map((event) => event.uid)).toEqual(expected.map(eventUid));
+      events.forEach((event, at) => {
+        const contest = expected[at];
+        expect(event.startDate.toJSDate().getTime()).toBe(
+          Math.floor(contest.start.millisecondsSinceEpoch / 1000) * 1000,
+        );
+        expect(event.endDate.toJSDate().getTime()).toBe(
+          Math.floor(contest.end.millisecondsSinceEpoch / 1000) * 1000,
+        );
+        expect(event.summary).toBe(contest.event ?? '');
+        expect(event.description).toBe(contest.resource ?? '');
+      });
+    }
+    expect(platformsWithContests).toBeGreaterThan(3);
+    // Only the feeds themselves are left in the folder.
+    expect(readdirSync(dir).sort()).toEqual(feeds.map(({ fileName }) => fileName).sort());
+  });
+
+  it('keeps the same UIDs across periods, and the last good feeds when an answer fails', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'feeds-'));
+    const uids = () => [...feedsIn(dir).values()].map((text) => parsed(text).map((e) => e.uid));
+    await refreshFeeds({ dir, fetchFromRelay, now: () => Date.now() });
+    const first = uids();
+    for (const list of first) expect(new Set(list).size).toBe(list.length);
+    await refreshFeeds({ dir, fetchFromRelay, now: () => Date.now() + 1000 });
+    expect(uids()).toEqual(first);
+
+    const before = feedsIn(dir);
+    service.setFaults({ upcoming: { status: 500 } });
+    await expect(refreshFeeds({ dir, fetchFromRelay, now: Date.now })).rejects.toThrow(
+      'the upcoming answer came with status 500',
+    );
+    expect(feedsIn(dir)).toEqual(before);
+  });
+
+  it('leaves each old feed whole when writing stops part of the way', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'feeds-'));
+    await refreshFeeds({ dir, fetchFromRelay, now: Date.now });
+    const before = feedsIn(dir);
+    let writes = 0;
+    const failingWriter: FeedWriter = {
+      ...fileWriter,
+      write: async (path, text) => {
+        if (++writes === 5) throw new Error('disk full');
+        // Half a file on disk, as a crash in the middle of a write would leave it.
+        await fileWriter.write(path, text.slice(0, text.length / 2));
+      },
+    };
+    await expect(
+      refreshFeeds({ dir, fetchFromRelay, now: () => Date.now() + 60_000, writer: failingWriter }),
+    ).rejects.toThrow('disk full');
+    expect(feedsIn(dir)).toEqual(before);
+    expect(readdirSync(dir).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+});
+
+describe('feed text', () => {
+  const objects = (event: string) => [
+    {
+      id: 7,
+      event,
+      resource: { name: 'codeforces.com' },
+      href: 'https://codeforces.com/contest/7',
+      start: '2026-12-21T10:00:00.500',
+      end: '2026-12-21T12:00:00',
+      duration: 7200,
+    },
+    {
+      event: 'No id',
+      resource: { name: 'x.org' },
+      href: 'javascript:alert(1)',
+      start: '2026-12-22T10:00:00',
+      end: '2026-12-22T11:00:00',
+    },
+  ];
+
+  it('round-trips a hard name, stays within 75 octets a line and writes only web links', () => {
+    const name = `Round, the; first\nof "many" \\ ${[...'é漢🙂'.repeat(67)].slice(0, 200).join('')}`;
+    const contests = Contests.fromJSON({ objects: objects(name) }).contests;
+    const files = feedFiles(contests, contests, Date.UTC(2026, 11, 20, 12));
+    for (const text of files.values()) {
+      for (const line of text.split('\r\n').slice(0, -1)) {
+        expect(Buffer.byteLength(line, 'utf8')).toBeLessThanOrEqual(75);
+      }
+    }
+    const events = parsed(files.get('all.ics') ?? '');
+    expect(events).toHaveLength(2);
+    expect(events[0].summary).toBe(name);
+    expect(events[0].uid).toBe('7@quorvel');
+    expect(events[0].component.getFirstPropertyValue('url')).toBe(
+      'https://codeforces.com/contest/7',
+    );
+    expect(events[1].component.getFirstPropertyValue('url')).toBeNull();
+    expect(events[1].uid).toMatch(/^[0-9a-f]{32}@quorvel$/);
+    const calendar = new ICAL.Component(ICAL.parse(files.get('codeforces.ics') ?? ''));
+    expect(calendar.getFirstPropertyValue('x-wr-calname')).toBe('Quorvel — Codeforces');
+    expect(String(calendar.getFirstPropertyValue('refresh-interval'))).toBe('PT1H');
+  });
+});

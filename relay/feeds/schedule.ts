@@ -1,0 +1,131 @@
+// The launcher's calendar feeds: written once right after the relay answers, then shortly after
+// each period boundary, when that period's live and upcoming answers can be filled. The answers
+// are read from the relay's own front, as a client reads them (no credentials), and marked as
+// the launcher's, so the per-client limit never refuses them. A failed period is logged and
+// keeps the last good feeds.
+import { X509Certificate } from 'node:crypto';
+import { request } from 'node:https';
+import type { TLSSocket } from 'node:tls';
+
+import { type FetchFromRelay, refreshFeeds } from './generator';
+
+export interface FeedScheduleSettings {
+  /** The folder nginx serves the feeds from. */
+  dir: string;
+  /** The relay's own address, such as https://127.0.0.1:8443. */
+  relayUrl: string;
+  /** The certificate the relay serves (its first is the relay's own). */
+  certPem: string;
+  /** Sent as X-Relay-Run: nginx counts no request carrying it against the client's limit. */
+  runToken: string;
+  /** Seconds an answer stays fresh. */
+  period: number;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+export interface FeedSchedule {
+  /** No run starts after this; resolves once a run under way has ended. */
+  stop(): Promise<void>;
+}
+
+const askTimeoutMs = 35_000;
+
+/**
+ * Asks the relay's front on loopback. A certificate made for the relay's public name does not
+ * name 127.0.0.1, so the relay's own certificate is what is trusted: exactly that one.
+ */
+function relayFetcher(relayUrl: string, certPem: string, runToken: string): FetchFromRelay {
+  const pinned = new X509Certificate(certPem).fingerprint256;
+  const failed = (why: string) => new Error(`calendar feeds: the relay ${why}`);
+  return (target) =>
+    new Promise((resolve, reject) => {
+      const outgoing = request(
+        `${relayUrl}${target}`,
+        {
+          headers: { 'X-Relay-Run': runToken },
+          agent: false,
+          // Checked on the answer below; what is sent carries nothing secret.
+          rejectUnauthorized: false,
+          timeout: askTimeoutMs,
+        },
+        (response) => {
+          if ((response.socket as TLSSocket).getPeerCertificate().fingerprint256 !== pinned) {
+            response.destroy();
+            reject(failed('answered with a certificate not its own'));
+            return;
+          }
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('error', () => reject(failed('broke off its answer')));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              contentType: response.headers['content-type'] ?? null,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        },
+      );
+      outgoing.on('timeout', () => outgoing.destroy(failed('did not answer in time')));
+      outgoing.on('error', (error: NodeJS.ErrnoException) =>
+        reject(
+          error.message.startsWith('calendar feeds:')
+            ? error
+            : failed(`could not be asked (${error.code ?? error.message})`),
+        ),
+      );
+      outgoing.end();
+    });
+}
+
+/** Milliseconds from `now` to the next run: `settleMs` into the next period (or this one). */
+function untilNextRun(now: number, periodMs: number, settleMs: number): number {
+  const into = now % periodMs;
+  return into < settleMs ? settleMs - into : periodMs - into + settleMs;
+}
+
+export function startFeedSchedule(settings: FeedScheduleSettings): FeedSchedule {
+  const { dir, now, log } = settings;
+  const fetchFromRelay = relayFetcher(settings.relayUrl, settings.certPem, settings.runToken);
+  const periodMs = settings.period * 1000;
+  // The answers are asked for at the period's start; a moment later they can be read.
+  const settleMs = Math.min(1000, periodMs / 2);
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+
+  const run = (): void => {
+    // A period whose answers are still coming is not asked again on top.
+    if (running || stopped) return;
+    running = refreshFeeds({ dir, fetchFromRelay, now })
+      .catch((error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        // Never a query string, whatever an error names.
+        log(`relay: ${message.replace(/\?\S*/g, '')}; the last feeds stay.\n`);
+      })
+      .finally(() => {
+        running = undefined;
+      });
+  };
+  const next = (): void => {
+    if (stopped) return;
+    timer = setTimeout(
+      () => {
+        run();
+        next();
+      },
+      untilNextRun(now(), periodMs, settleMs),
+    );
+    timer.unref();
+  };
+  run();
+  next();
+  return {
+    stop: async () => {
+      stopped = true;
+      clearTimeout(timer);
+      await running;
+    },
+  };
+}

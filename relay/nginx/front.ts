@@ -1,0 +1,292 @@
+// The front: HTTPS, what the app talks to. It checks the query against the app's three
+// shapes, limits each client, answers from a cache keyed by the kind, and passes nothing of
+// the client's on to the guard but the kind.
+import type { RelayOptions } from '../options';
+import {
+  contestPath,
+  maxQueryBytes,
+  queryLimit,
+  type RelayKind,
+  relayKinds,
+  shapePattern,
+} from '../queryShapes';
+import { calendarLocations } from './calendar';
+import { gzipOnTheWay, jsonError, tlsListen } from './base';
+import { webLocations } from './web';
+
+export interface FrontSettings {
+  options: RelayOptions;
+  certFile: string;
+  keyFile: string;
+  logFile: string;
+  /** The guard's socket. */
+  guardSocket: string;
+  cacheDir: string;
+  /** The calendar feeds the launcher writes. */
+  feedsDir: string;
+  /** This run's own: its probe's address, and the header that marks the launcher's requests. */
+  runToken: string;
+}
+
+/**
+ * A fresh answer may be held to the period's end; an old one served while the service fails
+ * only for its retries.
+ */
+export function answerCacheControl(period: number): { fresh: string; stale: string } {
+  const tail = `stale-while-revalidate=${period}, stale-if-error=86400`;
+  return {
+    fresh: `public, max-age=0, s-maxage=$relay_fresh_for, ${tail}`,
+    stale: `public, max-age=0, s-maxage=0, ${tail}`,
+  };
+}
+
+/** Every answer of the front carries these, errors included. */
+const corsHeaders = `
+            add_header Access-Control-Allow-Origin "*" always;
+            add_header Access-Control-Expose-Headers "X-Relay-Cache, X-Relay-Time" always;
+            add_header X-Content-Type-Options nosniff always;`;
+
+/**
+ * nginx's own error pages are HTML naming nginx; these are short JSON instead. They are
+ * addresses, not named locations: a request whose line nginx could not read has no URI, and a
+ * named location refuses it.
+ */
+const errorStatuses: [number, string][] = [
+  [400, '$relay_refusal_text'],
+  [404, 'Not found.'],
+  [405, 'Method not allowed.'],
+  [408, 'Request timed out.'],
+  [413, 'Request too large.'],
+  [414, 'Request target too long.'],
+  [429, 'Too many requests; try again shortly.'],
+  [494, 'Request headers too large.'],
+  [500, 'The relay failed.'],
+  [501, 'Not implemented.'],
+  [502, 'The contest service could not be reached.'],
+  [503, 'The relay is busy.'],
+  [504, 'The contest service did not answer in time.'],
+  [505, 'HTTP version not supported.'],
+];
+
+function errorPages(): string {
+  return errorStatuses
+    .map(
+      ([status, message]) => `
+        error_page ${status} /.relay-error/${status};
+        location = /.relay-error/${status} {
+            internal;
+            # The JSON type whatever the path's extension.
+            types { }
+            default_type application/json;${corsHeaders}
+            add_header Cache-Control "no-store" always;
+            ${jsonError(status === 494 ? 400 : status, message)}
+        }`,
+    )
+    .join('');
+}
+
+/** Why a request is refused: the first that applies, in this order. */
+const refusals: [reason: string, text: string][] = [
+  ['body', 'A query carries no body.'],
+  ['long', `Query too long: the app's queries are under ${maxQueryBytes} bytes.`],
+  [
+    'query',
+    `Not a query the app sends: live, upcoming or completed contests, limit ${queryLimit}.`,
+  ],
+  ['path', `Unknown path: the relay answers ${contestPath} only.`],
+  ['method', 'The relay answers GET (and CORS preflight) only.'],
+];
+
+/** The kind of each of the app's queries; the expressions hold no quote, so go in as they are. */
+export function kindMapEntries(): [pattern: string, kind: RelayKind][] {
+  return relayKinds.map((kind) => [`~${shapePattern(kind)}`, kind]);
+}
+
+/** http-level pieces the front's server uses. */
+export function frontHttp(settings: FrontSettings): string {
+  const { options } = settings;
+  const { period } = options;
+  const realIp =
+    options.trustedProxies.length === 0
+      ? ''
+      : [
+          ...options.trustedProxies.map((cidr) => `    set_real_ip_from ${cidr};`),
+          '    real_ip_header X-Forwarded-For;',
+          '    real_ip_recursive on;',
+        ].join('\n');
+  const { fresh, stale } = answerCacheControl(period);
+  const kindMap = kindMapEntries().map(([pattern, kind]) => `        "${pattern}" ${kind};`);
+  return `
+    # The path the client asked for, never its query (which holds the app's key), even where
+    # an error page has taken the request elsewhere.
+    map $request_uri $relay_path {
+        "~^(?<path>[^?]*)" $path;
+    }
+    log_format relay_front '$remote_addr [$time_iso8601] "$request_method $relay_path" $status '
+                           '$body_bytes_sent $request_time kind=$relay_kind cache=$upstream_cache_status '
+                           'upstream=$upstream_status $upstream_response_time';
+    access_log ${settings.logFile} relay_front;
+${realIp}
+    # A query string longer than any the app sends is refused before any expression reads it.
+    map $args $relay_query_too_long {
+        "~^.{${maxQueryBytes + 1}}" 1;
+        default "";
+    }
+    map $relay_query_too_long $relay_query {
+        1 "";
+        default $request_uri;
+    }
+    # The query kind, or empty for anything the app does not send.
+    map $relay_query $relay_kind {
+${kindMap.join('\n')}
+        default "";
+    }
+    map "$http_content_length$http_transfer_encoding" $relay_has_body {
+        "" "";
+        default 1;
+    }
+    # Why the front refuses a request, or empty for one it serves (or a preflight).
+    map "$request_method:$relay_query_too_long:$relay_has_body:$relay_kind:$uri" $relay_refusal {
+        "~^\\w*:[^:]*:1:" body;
+        "~^OPTIONS:" "";
+        "~^GET:1:" long;
+        "~^GET:::[a-z]+:" "";
+        "~^GET:.*:${contestPath}$" query;
+        "~^GET:" path;
+        "~^[A-Z]+:" method;
+        default "";
+    }
+    map $relay_refusal $relay_refusal_text {
+${refusals.map(([reason, text]) => `        ${reason} "${text}";`).join('\n')}
+        default "Bad request.";
+    }
+    map $request_method $relay_method_ok {
+        GET 1;
+        OPTIONS 1;
+        default "";
+    }
+    # A CDN may hold a fresh answer to the period's end; an old one served while the service
+    # fails only for its retries. Failures are never held.
+    map "$status $upstream_cache_status" $relay_cache_control {
+        "200 HIT" "${fresh}";
+        "200 MISS" "${fresh}";
+        "200 EXPIRED" "${fresh}";
+        "200 REVALIDATED" "${fresh}";
+        "200 STALE" "${stale}";
+        "200 UPDATING" "${stale}";
+        default "no-store";
+    }
+    # Each client address is limited; the launcher's own requests (the calendar feeds' reading
+    # of the answers, marked with this run's token) are not counted.
+    map $http_x_relay_run $relay_client {
+        "${settings.runToken}" "";
+        default $binary_remote_addr;
+    }
+    limit_req_zone $relay_client zone=relay_clients:10m rate=${options.rate}r/s;
+    limit_req_status 429;
+    limit_req_log_level notice;
+    proxy_cache_path ${settings.cacheDir} levels=1 keys_zone=relay_answers:1m max_size=64m
+                     inactive=7d use_temp_path=off;
+    upstream relay_guard {
+        server unix:${settings.guardSocket};
+        keepalive 16;
+    }`;
+}
+
+export function frontServer(settings: FrontSettings): string {
+  const { options } = settings;
+  return `
+    server {
+${tlsListen(options.listen, options.port, settings.certFile, settings.keyFile)}
+        merge_slashes off;
+${errorPages()}
+
+        # A refusal is answered after the client's limit is counted: a return would run before
+        # it, so refusals go to a location whose answer comes in the content phase.
+        recursive_error_pages on;
+        # (419, not 400: nginx closes the connection after its own 400, a return keeps it.)
+        error_page 418 = @refused;
+        error_page 419 =400 /.relay-error/400;
+        location @refused {
+            limit_req zone=relay_clients burst=${options.burst} nodelay;
+            try_files /.relay-refused =419;
+        }
+        # The launcher's probe: only this run's nginx answers it.
+        location = /.relay-run/${settings.runToken} {
+            access_log off;
+            return 204;
+        }
+        # The contest path without its slash is a foreign shape like any other, not a redirect.
+        location = ${contestPath.slice(0, -1)} {
+            return 418;
+        }
+
+        location = ${contestPath} {${corsHeaders}
+            default_type application/json;
+            # The front's requests carry the app's key in their query string; nginx would write
+            # the request line into this log with an upstream error. The access log has the
+            # upstream's status and time instead.
+            error_log /dev/null;
+            if ($relay_refusal != "") {
+                return 418;
+            }
+            if ($request_method = OPTIONS) {${corsHeaders}
+                add_header Access-Control-Allow-Methods "GET, OPTIONS" always;
+                add_header Access-Control-Allow-Headers $http_access_control_request_headers always;
+                add_header Access-Control-Max-Age 86400 always;
+                return 204;
+            }
+            limit_req zone=relay_clients burst=${options.burst} nodelay;
+
+            proxy_pass http://relay_guard/$relay_kind;
+            proxy_http_version 1.1;
+            proxy_set_header Connection "";
+            proxy_set_header Host relay-guard;
+            # Nothing of the client's goes further.
+            proxy_pass_request_headers off;
+            proxy_pass_request_body off;
+            # nginx sends the client's body length even without its body; the guard would wait.
+            proxy_set_header Content-Length "";
+            proxy_set_header Transfer-Encoding "";
+            proxy_read_timeout 30s;
+
+            proxy_cache relay_answers;
+            proxy_cache_key $relay_kind;
+            proxy_cache_methods GET;
+            # Only for a 200 that came without an expiry (see the guard's maps).
+            proxy_cache_valid 200 1s;
+            proxy_cache_lock on;
+            proxy_cache_lock_timeout 30s;
+            proxy_cache_lock_age 30s;
+            proxy_cache_use_stale error timeout invalid_header updating http_403 http_404 http_429 http_500 http_502 http_503 http_504;
+            proxy_cache_background_update on;
+            proxy_ignore_headers Cache-Control X-Accel-Expires X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset Set-Cookie Vary;
+            proxy_hide_header Expires;
+            add_header Cache-Control $relay_cache_control always;
+            add_header X-Relay-Cache $upstream_cache_status always;
+            # Compressed on the way out, so the cache keeps one body per kind.${gzipOnTheWay('application/json')}
+        }
+        location ^~ /api/ {
+            return 418;
+        }
+${
+  options.feeds
+    ? calendarLocations({
+        feedsDir: settings.feedsDir,
+        period: options.period,
+        burst: options.burst,
+        cors: corsHeaders,
+        cacheControl: answerCacheControl(options.period).fresh,
+      })
+    : ''
+}
+${
+  options.web
+    ? webLocations(options.web)
+    : `
+        location / {
+            return 418;
+        }`
+}
+    }`;
+}

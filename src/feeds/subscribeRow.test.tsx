@@ -1,0 +1,49 @@
+import { canOpenURL, openURL } from '../platform/linkLauncher';
+import { fireEvent, renderScreen, screen, waitFor } from '../testing/render';
+import { SubscribeRow } from './subscribeRow';
+
+jest.mock('../app/config', () => ({
+  ...jest.requireActual('../app/config'),
+  calendarFeeds: true,
+  serviceHost: 'relay.example.org:8443',
+}));
+jest.mock('../platform/linkLauncher');
+
+const feed = (scheme: string, name: string) =>
+  `${scheme}://relay.example.org:8443/calendar/${name}.ics`;
+
+beforeEach(() => {
+  jest.mocked(canOpenURL).mockResolvedValue(true);
+  jest.mocked(openURL).mockResolvedValue();
+});
+
+describe('Subscribe in calendar', () => {
+  it('opens the feed of all platforms when every platform is chosen', async () => {
+    renderScreen(<SubscribeRow visible={[...Array(14).keys()]} />);
+    fireEvent.press(screen.getByText('Subscribe in calendar'));
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith(feed('webcal', 'all')));
+  });
+
+  it.each([
+    [true, 'webcal'],
+    [false, 'https'],
+  ])(
+    'lists the chosen platforms; with a webcal handler %p it opens the %s address',
+    async (handler, scheme) => {
+      jest.mocked(canOpenURL).mockResolvedValue(handler);
+      renderScreen(<SubscribeRow visible={[0, 1]} />);
+      fireEvent.press(screen.getByText('Subscribe in calendar'));
+      expect(await screen.findAllByRole('button', { name: /^(Codeforces|Others)$/ })).toHaveLength(
+        2,
+      );
+      const titles = screen
+        .getAllByText(/^(Codeforces|Others)$/)
+        .map((title) => title.props.children);
+      expect(titles).toEqual(['Codeforces', 'Others']);
+      fireEvent.press(screen.getByText('Codeforces'));
+      await waitFor(() => expect(openURL).toHaveBeenCalledWith(feed(scheme, 'codeforces')));
+      fireEvent.press(screen.getByText('CLOSE'));
+      await waitFor(() => expect(screen.queryByText('Others')).toBeNull());
+    },
+  );
+});
