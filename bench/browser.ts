@@ -90,10 +90,31 @@ const markerWatch = `(function (wanted) {
   requestAnimationFrame(frame);
 })(${JSON.stringify(markers)});`;
 
-async function openCold(browser: Browser, url: string, until: string): Promise<Page> {
+/**
+ * 10,000 kept reminders, as the browser holds them, put in storage before the app's first
+ * script: half a day ahead, half long stale (dropped, and written back, at start).
+ */
+const keptReminders = `(function () {
+  var day = 86400000;
+  var now = Date.now();
+  var list = [];
+  for (var i = 0; i < 10000; i++) {
+    list.push({ key: String(900000 + i), title: 'Round ' + i,
+      body: 'Starts at 12:00:00 on codeforces.com', start: now + (i % 2 ? -day : day), lead: 5 });
+  }
+  localStorage.setItem('quorvel.reminders', JSON.stringify(list));
+})();`;
+
+async function openCold(
+  browser: Browser,
+  url: string,
+  until: string,
+  storage?: string,
+): Promise<Page> {
   // A context of its own: no cache, no storage, as at a first start.
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
+  if (storage !== undefined) await page.addInitScript({ content: storage });
   await page.addInitScript({ content: markerWatch });
   await page.goto(url);
   await page.waitForFunction((name) => window.benchMarks?.[name] !== undefined, until, {
@@ -155,6 +176,8 @@ async function keystrokes(page: Page): Promise<number[]> {
 
 interface AppLoad {
   coldStart: number;
+  /** From navigation start to the frame that showed the first card (or the empty tab). */
+  firstShown: number;
   answerToPaint: number;
   keystroke: number;
 }
@@ -167,14 +190,20 @@ async function loadApp(
   url: string,
   faults: Faults,
   shown: 'card' | 'empty',
+  storage?: string,
 ): Promise<AppLoad> {
   service.setFaults(faults);
-  const page = await openCold(browser, url, shown);
+  const page = await openCold(browser, url, shown, storage);
   try {
     const seen = await marks(page);
     const arrival = await liveAnswerArrival(page);
     const times = await keystrokes(page);
-    return { coldStart: seen.tab, answerToPaint: seen[shown] - arrival, keystroke: median(times) };
+    return {
+      coldStart: seen.tab,
+      firstShown: seen[shown],
+      answerToPaint: seen[shown] - arrival,
+      keystroke: median(times),
+    };
   } finally {
     await page.context().close();
   }
@@ -193,22 +222,28 @@ async function measure(browser: Browser, service: ContestService, app: string, b
   const full: AppLoad[] = [];
   const none: AppLoad[] = [];
   const huge: AppLoad[] = [];
+  const reminded: AppLoad[] = [];
   const barePage: number[] = [];
   // A first load of each warms Chromium itself; it is not counted.
   await loadApp(browser, service, app, withContests, 'card');
   await coldStartOfBarePage(browser, bare);
   for (let run = 0; run < runs; run++) {
     // Alternate which goes first, so a slow stretch of the machine hits both alike.
-    const order = run % 2 === 0 ? ['full', 'empty', 'huge'] : ['huge', 'empty', 'full'];
+    const order =
+      run % 2 === 0
+        ? ['full', 'empty', 'huge', 'reminders']
+        : ['reminders', 'huge', 'empty', 'full'];
     for (const which of order) {
       if (which === 'full') full.push(await loadApp(browser, service, app, withContests, 'card'));
       else if (which === 'huge')
         huge.push(await loadApp(browser, service, app, withHugeName, 'card'));
+      else if (which === 'reminders')
+        reminded.push(await loadApp(browser, service, app, withContests, 'card', keptReminders));
       else none.push(await loadApp(browser, service, app, empty, 'empty'));
     }
     barePage.push(await coldStartOfBarePage(browser, bare));
   }
-  return { full, none, huge, barePage };
+  return { full, none, huge, reminded, barePage };
 }
 
 export async function chromiumRows(log: (line: string) => void): Promise<RatioRow[]> {
@@ -239,7 +274,12 @@ export async function chromiumRows(log: (line: string) => void): Promise<RatioRo
     servers.push(bare);
     browser = await launchHeadless(service.spkiHash);
     log(`timing ${runs} cold loads of each page in Chromium…`);
-    const { full, none, huge, barePage } = await measure(browser, service, app.url, bare.url);
+    const { full, none, huge, reminded, barePage } = await measure(
+      browser,
+      service,
+      app.url,
+      bare.url,
+    );
     const pick = (loads: AppLoad[], key: keyof AppLoad) => loads.map((load) => load[key]);
     return [
       ratioRow({
@@ -265,6 +305,14 @@ export async function chromiumRows(log: (line: string) => void): Promise<RatioRo
         target: 2,
         subject: pick(huge, 'answerToPaint'),
         floor: pick(full, 'answerToPaint'),
+      }),
+      ratioRow({
+        section,
+        figure: 'first painted card, 10,000 kept reminders (half stale) vs none',
+        unit: 'ms',
+        target: 1.5,
+        subject: pick(reminded, 'firstShown'),
+        floor: pick(full, 'firstShown'),
       }),
       ratioRow({
         section,

@@ -88,12 +88,16 @@ async function auditScreens(page: Page, theme: Theme): Promise<string[]> {
   return failures;
 }
 
-it('finds no serious or critical violation on any screen, in the light and the dark theme', async () => {
-  const page = await openApp(session.context());
-  const failures = await auditScreens(page, 'light');
-  // Into the dark theme the way a user gets there, then every screen again.
-  await flipDarkTheme(page);
-  await backButton(page).click();
-  failures.push(...(await auditScreens(page, 'dark')));
-  expect(failures).toEqual([]);
-});
+it.each([412, 1280])(
+  'finds no serious or critical violation on any screen, in the light and the dark theme, at %d px',
+  async (width) => {
+    const page = await openApp(session.context());
+    await page.setViewportSize({ width, height: 860 });
+    const failures = await auditScreens(page, 'light');
+    // Into the dark theme the way a user gets there, then every screen again.
+    await flipDarkTheme(page);
+    await backButton(page).click();
+    failures.push(...(await auditScreens(page, 'dark')));
+    expect(failures).toEqual([]);
+  },
+);

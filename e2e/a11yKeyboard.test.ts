@@ -1,21 +1,26 @@
 // The keyboard: every control Tab reaches shows where focus is, in the theme's primary colour;
-// the bottom bar tells which tab is selected.
+// the bottom bar tells which tab is selected; dialogs and pages keep and give back the focus.
 import type { Locator, Page } from 'playwright-core';
 
 import { darkColors, lightColors } from '../src/app/themeColors';
-import { openApp, setUpAppSession } from './app';
+import { localTexts, openApp, setUpAppSession } from './app';
 import {
   backButton,
+  contestCard,
   contestList,
+  darkThemeSwitch,
   dialogHeading,
   flipDarkTheme,
   openPlatformDialog,
   openSettings,
+  platformRow,
   selectedTab,
+  settingsButton,
   statusCard,
   tab,
   tabTitles,
   type Theme,
+  until,
 } from './screens';
 
 const session = setUpAppSession();
@@ -30,7 +35,7 @@ const primary: Record<Theme, string> = {
 };
 
 interface Focused {
-  /** Role (or "card", or the tag) and accessible name (or the text). */
+  /** Role (or the tag) and accessible name (or the text). */
   control: string;
   /** The outline drawn around it, as "<width> <style> <colour>". */
   outline: string;
@@ -46,9 +51,7 @@ function focused(page: Page): Promise<Focused> {
     const drawn = element.matches('input[role=switch]') ? element.parentElement! : element;
     const style = getComputedStyle(drawn);
     const box = drawn.getBoundingClientRect();
-    // The UI kit's cards are pressable boxes without a role of their own.
-    const card = element.querySelector(':scope > [data-testid=card]') !== null;
-    const role = element.getAttribute('role') ?? (card ? 'card' : element.tagName.toLowerCase());
+    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
     const name = element.getAttribute('aria-label') ?? (element.textContent ?? '').slice(0, 40);
     return {
       control: `${role} ${name}`.trim(),
@@ -96,8 +99,9 @@ async function walkScreens(page: Page, theme: Theme): Promise<void> {
   const bar = await walk(page, page.getByRole('button', { name: 'Search', exact: true }), 4);
   expect(controls(bar.order).slice(0, 2)).toEqual(['button Search', 'button Settings']);
   expect(controls(bar.order.slice(2))).toEqual([
-    expect.stringMatching(/^card /),
-    expect.stringMatching(/^card /),
+    // The cards, named by what they read.
+    expect.stringMatching(/^button \S/),
+    expect.stringMatching(/^button \S/),
   ]);
   const tabs = await walk(page, tab(page, 'Live'), 3);
   expect(controls(tabs.order)).toEqual(['tab Live', 'tab Upcoming', 'tab Completed']);
@@ -128,7 +132,7 @@ async function walkScreens(page: Page, theme: Theme): Promise<void> {
   expect(controls(contest.order)).toEqual([
     'button Back',
     'button Open link',
-    'card Add to Calendar',
+    'button Add to Calendar',
   ]);
   expect(unmarked(contest.all, theme)).toEqual([]);
   await backButton(page).click();
@@ -193,4 +197,120 @@ it('the bar says which tab is selected, the one drawn in blue, also when chosen 
   expect(await selectedTab(page)).toBe('Completed');
   expect(await page.getByRole('tab', { selected: false }).count()).toBe(2);
   expect(await tabDrawnSelected(page)).toEqual(['Completed']);
+});
+
+// The keyboard as a user without a mouse meets it: the platform dialog holds the focus while open
+// and gives it back, Space works where Enter does, cards are buttons, and Back returns the focus
+// to what opened the page.
+
+const focusedControl = async (page: Page) => (await focused(page)).control;
+const contestsRow = (page: Page) => page.getByRole('button', { name: /^Contests/ });
+const isChecked = (row: Locator) => row.evaluate((r) => r.getAttribute('aria-checked') === 'true');
+
+async function openDialogByKeyboard(page: Page): Promise<void> {
+  await contestsRow(page).focus();
+  await page.keyboard.press('Enter');
+  await dialogHeading(page).waitFor();
+}
+
+it('the platform dialog takes the focus, cycles it among its controls, and gives it back', async () => {
+  const page = await openApp(session.context());
+  await openSettings(page);
+  await openDialogByKeyboard(page);
+  await until(
+    'focus in the dialog',
+    async () => (await focusedControl(page)) === 'checkbox Codeforces',
+  );
+
+  // Fourteen rows, CANCEL and OK, then round again; nothing behind the dialog in between.
+  const forward = controls(await press(page, 'Tab', 16));
+  expect(forward.slice(12)).toEqual([
+    'checkbox Others',
+    'button CANCEL',
+    'button OK',
+    'checkbox Codeforces',
+  ]);
+  expect(forward.filter((stop) => !/^(checkbox|button (CANCEL|OK)$)/.test(stop))).toEqual([]);
+  expect(controls(await press(page, 'Shift+Tab', 2))).toEqual(['button OK', 'button CANCEL']);
+
+  await page.keyboard.press('Escape');
+  await dialogHeading(page).waitFor({ state: 'detached' });
+  await until('focus back on the row', async () =>
+    (await focusedControl(page)).startsWith('button Contests'),
+  );
+  expect(await focusedControl(page)).toMatch(/^button Contests/);
+
+  // Closed with OK too, focus goes back to the row.
+  await openDialogByKeyboard(page);
+  await page.getByRole('button', { name: 'OK', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await dialogHeading(page).waitFor({ state: 'detached' });
+  await until('focus back on the row', async () =>
+    (await focusedControl(page)).startsWith('button Contests'),
+  );
+});
+
+it('Space ticks a dialog row without scrolling, as Enter does, and works the settings page', async () => {
+  const page = await openApp(session.context());
+  await openSettings(page);
+
+  // The switch, and the row that opens the dialog.
+  await darkThemeSwitch(page).focus();
+  await page.keyboard.press('Space');
+  await until('the dark theme', () => darkThemeSwitch(page).isChecked());
+  await contestsRow(page).focus();
+  await page.keyboard.press('Space');
+  await dialogHeading(page).waitFor();
+
+  const row = platformRow(page, 'Atcoder');
+  await row.focus();
+  // How far the list the row sits in is scrolled.
+  const scrolled = () =>
+    row.evaluate((r) => {
+      for (let e = r.parentElement; e; e = e.parentElement) {
+        const overflow = getComputedStyle(e).overflowY;
+        if (overflow === 'auto' || overflow === 'scroll') return e.scrollTop;
+      }
+      return window.scrollY;
+    });
+  const before = { checked: await isChecked(row), scrollTop: await scrolled() };
+  await page.keyboard.press('Space');
+  await until('the row to tick', async () => (await isChecked(row)) !== before.checked);
+  expect(await scrolled()).toBe(before.scrollTop);
+  await page.keyboard.press('Enter');
+  await until('the row to untick', async () => (await isChecked(row)) === before.checked);
+  expect(await dialogHeading(page).count()).toBe(1);
+});
+
+it('a card is a button named by its contest, and Back gives the focus back to it', async () => {
+  const page = await openApp(session.context());
+  const [contest] = session.answers().Upcoming;
+  const [start, end] = [localTexts(contest.start), localTexts(contest.end)];
+  await tab(page, 'Upcoming').click();
+  await contestCard(page, contest.event ?? '').waitFor();
+  // The texts it reads, in order.
+  const name =
+    `${contest.event} ${contest.resource.name} ` +
+    `Start ${start.date} ${start.time} End ${end.date} ${end.time}`;
+  const card = contestList(page, 'Upcoming').getByRole('button', { name, exact: true });
+  expect(await card.count()).toBe(1);
+
+  await card.focus();
+  await page.keyboard.press('Space');
+  await statusCard(page).waitFor();
+  await page.getByRole('button', { name: 'Add to Calendar', exact: true }).waitFor();
+  await backButton(page).focus();
+  await page.keyboard.press('Enter');
+  await until('focus back on the card', () => card.evaluate((c) => c === document.activeElement));
+
+  // And on the settings button after the settings page.
+  await settingsButton(page).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  await backButton(page).focus();
+  await page.keyboard.press('Enter');
+  await until(
+    'focus back on Settings',
+    async () => (await focusedControl(page)) === 'button Settings',
+  );
 });

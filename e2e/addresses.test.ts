@@ -22,21 +22,39 @@ const contestPath = (contest: ServiceContest) => `/contest/${contest.id}`;
 const home = (page: Page) => page.getByRole('heading', { name: 'Quorvel' });
 const settings = (page: Page) => page.getByRole('heading', { name: 'Settings' });
 
-async function expectAt(page: Page, path: string, shown: () => Promise<unknown>): Promise<void> {
+/** At `path`, showing its page, with that page's own title in the browser. */
+async function expectAt(
+  page: Page,
+  path: string,
+  shown: () => Promise<unknown>,
+  title: string,
+): Promise<void> {
   await until(`the address ${path}`, async () => pathOf(page) === path).catch(() => undefined);
   expect(pathOf(page)).toBe(path);
   await shown();
-  expect(await page.title()).toBe('Quorvel');
+  await until(`the title ${title}`, async () => (await page.title()) === title).catch(
+    () => undefined,
+  );
+  expect(await page.title()).toBe(title);
 }
 
 async function expectContestPage(page: Page, contest: ServiceContest): Promise<void> {
-  await expectAt(page, contestPath(contest), () => statusCard(page).waitFor());
-  await page.getByRole('heading', { name: contest.event ?? '' }).waitFor();
+  const name = contest.event ?? '';
+  await expectAt(
+    page,
+    contestPath(contest),
+    () => statusCard(page).waitFor(),
+    name === '' ? 'Quorvel' : `${name} · Quorvel`,
+  );
+  await page.getByRole('heading', { name }).waitFor();
 }
 
 async function expectHome(page: Page): Promise<void> {
-  await expectAt(page, '/', () => home(page).waitFor());
+  await expectAt(page, '/', () => home(page).waitFor(), 'Quorvel');
 }
+
+const expectSettings = (page: Page) =>
+  expectAt(page, '/settings', () => settings(page).waitFor(), 'Settings · Quorvel');
 
 // Files of the app that failed to load, by address: a nested address must not break a path.
 let failedFiles: string[] = [];
@@ -75,11 +93,11 @@ it('Back and Forward move between home, a contest and the settings, in step with
   await backButton(page).click();
 
   await openSettings(page);
-  await expectAt(page, '/settings', () => settings(page).waitFor());
+  await expectSettings(page);
   await page.goBack();
   await expectHome(page);
   await page.goForward();
-  await expectAt(page, '/settings', () => settings(page).waitFor());
+  await expectSettings(page);
   await backButton(page).click();
   await expectHome(page);
   await contestList(page, 'Live').getByTestId('card').first().waitFor();
@@ -92,9 +110,7 @@ it.each(['settings', 'contest'])(
     const path = which === 'settings' ? '/settings' : contestPath(contest);
     const page = await openAddress(path);
     const expectPage = () =>
-      which === 'settings'
-        ? expectAt(page, path, () => settings(page).waitFor())
-        : expectContestPage(page, contest);
+      which === 'settings' ? expectSettings(page) : expectContestPage(page, contest);
     await expectPage();
     await page.reload();
     await expectPage();

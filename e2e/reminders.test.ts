@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { localTexts, openApp, serviceNow, setUpAppSession } from './app';
-import { contestCard, tab, until } from './screens';
+import { contestCard, contestList, tab, until } from './screens';
 import { setFaults } from './service';
 
 const session = setUpAppSession();
@@ -103,6 +103,10 @@ it('shows one notification at start − lead, kept across a reload, and a tap op
   await tab(page, 'Upcoming').click();
   const card = contestCard(page, event);
   await card.getByRole('img', { name: 'Reminder set' }).waitFor();
+  // The card is one button, and its name says so too.
+  await contestList(page, 'Upcoming')
+    .getByRole('button', { name: new RegExp(`^${event} ${resource} Reminder set Start `) })
+    .waitFor();
 
   // A minute before the reminder nothing shows; past it, exactly one.
   await page.clock.fastForward(startMs - 6 * minute - (await page.evaluate(() => Date.now())));

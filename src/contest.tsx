@@ -3,12 +3,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Text } from 'react-native-paper';
+import { Appbar, Card, Text, useTheme } from 'react-native-paper';
 
 import { backActionProps } from './components/backAction';
-import { PlatformIcon, TimeColumn } from './components/cardParts';
+import { PlatformIcon, PressableCard, TimeColumn } from './components/cardParts';
+import { pageColumn } from './components/layout';
 import { ProgressBarWidget } from './components/progressCard';
-import { findContest, lastingKey } from './contests/keys';
+import { type ContestLookup, findContest, lastingKey, takeTap } from './contests/keys';
 import { contestPhase, countdownLength, countdownText } from './contests/phase';
 import { durationText } from './contests/texts';
 import type { Contest } from './fetchData';
@@ -88,11 +89,17 @@ function LabelledCard({ label, value }: { label: string; value: string }) {
 type ContestPageProps = NativeStackScreenProps<RootStackParamList, 'Contest'>;
 
 /**
- * The page of the contest its route names. Opened by address or from outside the app, it waits
- * for the run's lists (the progress card meanwhile) and goes home when none holds the contest.
+ * The page of the contest its route names. Opened by a tap, it shows the tapped record at once.
+ * Opened by address or from outside the app, it waits for the run's lists (the progress card
+ * meanwhile) and goes home when none holds the contest.
  */
 export function ContestPage({ route, navigation }: ContestPageProps) {
-  const lookup = findContest(route.params.key, useTabOutcomes());
+  // Taken once: the page keeps its record for as long as it is open.
+  const [tapped] = useState(() => takeTap(route.params.key));
+  const outcomes = useTabOutcomes();
+  const lookup: ContestLookup = tapped
+    ? { status: 'found', contest: tapped }
+    : findContest(route.params.key, outcomes);
   const missing = lookup.status === 'missing';
   useEffect(() => {
     if (missing) navigation.popTo('Home');
@@ -119,23 +126,39 @@ function ContestDetails({
   navigation: ContestPageProps['navigation'];
 }) {
   const remainingText = useRemainingText(contest);
+  // The browser's title for the page (see the shell), cut as every shown name is.
+  const title = shownText(contest.event);
+  const { colors } = useTheme();
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
   const now = DateTime.now();
-  const { statusText } = contestPhase(contest, now);
+  const { phase, statusText } = contestPhase(contest, now);
   const event = calendarEventOf(contest);
   const reminderKey = lastingKey(contest);
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
+      <Appbar.Header style={styles.titleBar}>
         <Appbar.Action {...backActionProps} onPress={() => navigation.goBack()} />
-        <Appbar.Content title={shownText(contest.event)} />
+        <Appbar.Content
+          title={
+            // The whole name, on up to three lines: one line would cut most names short.
+            <Text
+              variant="titleLarge"
+              role="heading"
+              numberOfLines={3}
+              style={[styles.title, { color: colors.onSurface }]}
+            >
+              {title}
+            </Text>
+          }
+        />
         <Appbar.Action
           icon="link"
           accessibilityLabel="Open link"
           onPress={() => runInBackground(launchURL(contest.href))}
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, pageColumn]}>
         <LabelledCard label={statusText} value={remainingText} />
         <LabelledCard label="Duration" value={durationText(contest.duration ?? 0)} />
         <Card style={styles.card}>
@@ -153,16 +176,17 @@ function ContestDetails({
             <TimeColumn label="Ends at" dateTime={contest.end} fontSize={18} align="right" />
           </Card.Content>
         </Card>
-        {statusText === 'Contest starting in' ? (
+        {phase === 'starting' ? (
           <>
-            <Card
-              style={[styles.card, styles.calendarCard]}
+            <PressableCard
+              style={styles.card}
+              cardStyle={styles.calendarCard}
               onPress={() => runInBackground(addToCalendar(event))}
             >
               <Card.Content style={styles.centred}>
                 <Text style={styles.calendarText}>Add to Calendar</Text>
               </Card.Content>
-            </Card>
+            </PressableCard>
             {/* A reminder outlives the run, so only a contest with an id can have one. */}
             {reminderKey !== undefined ? (
               <ReminderCard
@@ -180,6 +204,9 @@ function ContestDetails({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // As tall as the title needs, never shorter than the usual bar.
+  titleBar: { height: 'auto', minHeight: 64 },
+  title: { paddingVertical: 8 },
   content: { paddingVertical: 8 },
   card: { marginHorizontal: 8, marginVertical: 6 },
   centred: { alignItems: 'center' },

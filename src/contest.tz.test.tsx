@@ -218,6 +218,53 @@ describe('launchURL', () => {
   });
 });
 
+describe('ContestPage opened by a tap', () => {
+  it('shows the tapped contest at once while an earlier tab is still on its way', async () => {
+    jest.mocked(liveContests).mockReturnValue(new Promise(() => {}));
+    const [upcoming] = answer(upcomingContests, {
+      ...contestObject(60_000, undefined, 'Upcoming one'),
+      id: 42,
+    });
+    await openPage(upcoming);
+    expect(screen.queryByText('Fetching Contests. :-)')).toBeNull();
+    expect(screen.getByText('Upcoming one')).toBeTruthy();
+    expect(screen.getByText('Contest starting in')).toBeTruthy();
+  });
+
+  it('shows each of two records sharing an id as tapped', async () => {
+    const twins = answer(
+      upcomingContests,
+      { ...contestObject(60_000, undefined, 'First twin'), id: 42 },
+      { ...contestObject(120_000, undefined, 'Second twin'), id: 42 },
+    );
+    function Openers() {
+      const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+      return twins.map((twin) => (
+        <Button
+          key={twin.event}
+          title={`Open ${twin.event}`}
+          onPress={() => openContestPage(twin, navigation)}
+        />
+      ));
+    }
+    renderScreen(<Openers />);
+    await act(async () => {});
+    for (const [tapped, other] of [
+      ['Second twin', 'First twin'],
+      ['First twin', 'Second twin'],
+    ]) {
+      fireEvent.press(screen.getByText(`Open ${tapped}`));
+      await act(async () => {});
+      expect(screen.getByText(tapped)).toBeTruthy();
+      expect(screen.queryByText(other)).toBeNull();
+      // The address names the id alone.
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ key: '42' });
+      fireEvent.press(screen.getByLabelText('Back'));
+      await act(async () => {});
+    }
+  });
+});
+
 describe('ContestPage opened by its key from outside the app', () => {
   const open = (key: string) => act(() => navigationRef.navigate('Contest', { key }));
 

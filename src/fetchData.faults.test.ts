@@ -133,7 +133,14 @@ const mutation: fc.Arbitrary<Mutation> = fc.oneof(
   fc
     .bigInt({ min: 2n ** 53n, max: 2n ** 70n })
     .chain((n) => fc.constantFrom(n, -n))
-    .map<Mutation>((n) => ({ raw: String(n), expect: () => 'fails' })),
+    .map<Mutation>((n) => ({
+      raw: String(n),
+      // An id may be any integer; a duration any signed 64-bit one.
+      expect: (key) =>
+        key === 'id' || (key === 'duration' && n >= -(2n ** 63n) && n < 2n ** 63n)
+          ? 'decodes'
+          : 'fails',
+    })),
   fc
     .integer({ min: 1, max: 2000 })
     .map<Mutation>((n) => ({ raw: '['.repeat(n) + ']'.repeat(n), expect: () => 'fails' })),

@@ -41,16 +41,38 @@ function optionalText(json: JsonObject, key: string, where: string): string | un
   return value;
 }
 
-function optionalInteger(json: JsonObject, key: string, where: string): number | undefined {
+function optionalNumber(
+  json: JsonObject,
+  key: string,
+  where: string,
+): number | OtherNumber | undefined {
   const value = read(json, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (value instanceof OtherNumber && value.isInteger) {
-    throw new Error(
-      `${where}: "${key}" ${value.text} is an integer beyond ±${Number.MAX_SAFE_INTEGER}, too large to hold exactly`,
-    );
-  }
+  if (value instanceof OtherNumber && value.isInteger) return value;
   throw new Error(`${where}: "${key}" must be an integer`);
+}
+
+// Written out: an exponent on bigints would be compiled to Math.pow, which refuses them.
+const int64Min = -9223372036854775808n;
+const int64Max = 9223372036854775807n;
+
+/** A signed 64-bit integer: a number where that holds it exactly, a bigint beyond. */
+function optionalInt64(json: JsonObject, key: string, where: string): number | bigint | undefined {
+  const value = optionalNumber(json, key, where);
+  if (!(value instanceof OtherNumber)) return value;
+  const big = BigInt(value.text);
+  if (big < int64Min || big > int64Max) {
+    throw new Error(`${where}: "${key}" ${excerpt(value.text)} is outside the signed 64-bit range`);
+  }
+  return big;
+}
+
+/** Any integer, as its exact decimal text. */
+function optionalIntegerText(json: JsonObject, key: string, where: string): string | undefined {
+  const value = optionalNumber(json, key, where);
+  if (value === undefined) return undefined;
+  return value instanceof OtherNumber ? value.text : String(value);
 }
 
 /** Shows a bad value in an error, cut short so a huge value cannot flood the log. */
@@ -83,11 +105,14 @@ export class Contest {
     readonly event: string | undefined,
     readonly start: DateTime,
     readonly end: DateTime,
-    /** Whole seconds, as the service states it. */
-    readonly duration: number | undefined,
+    /** Whole seconds, as the service states it; a bigint where a number cannot hold it. */
+    readonly duration: number | bigint | undefined,
     readonly href: string | undefined,
-    /** The service's own number for the contest; what its page's address names. */
-    readonly id: number | undefined,
+    /**
+     * The service's own number for the contest, as its exact decimal text (ids may pass what a
+     * number holds); what its page's address names.
+     */
+    readonly id: string | undefined,
   ) {
     Object.freeze(this);
   }
@@ -99,14 +124,14 @@ export class Contest {
   static fromJSON(json: Record<string, unknown>, where = 'contest'): Contest {
     const start = requiredUtcDateTime(json, 'start', where);
     const end = requiredUtcDateTime(json, 'end', where);
-    const id = optionalInteger(json, 'id', where);
+    const id = optionalIntegerText(json, 'id', where);
     const event = optionalText(json, 'event', where);
     const resource = optionalText(
       requiredObject(json, 'resource', where),
       'name',
       `${where} resource`,
     );
-    const duration = optionalInteger(json, 'duration', where);
+    const duration = optionalInt64(json, 'duration', where);
     const href = optionalText(json, 'href', where);
     return new Contest(resource, event, start.toLocal(), end.toLocal(), duration, href, id);
   }

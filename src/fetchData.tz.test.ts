@@ -18,8 +18,31 @@ import {
   type StubResponse,
 } from './testing/contestAnswers';
 import { platformNames } from './preferences/preferences';
+import { durationText } from './contests/texts';
 
 const resourceText = (name: string) => `{"name": ${JSON.stringify(name)}}`;
+
+describe('integers past what a number holds', () => {
+  const decoded = (fields: RawContest) =>
+    contestsFromBody(answerText(contestText(fields))).contests[0];
+
+  it.each<[string, number | bigint, string]>([
+    ['2^53 − 1', 9007199254740991, '104249991374 days 7 hours 36 minutes 31 seconds '],
+    ['2^53', 9007199254740992n, '104249991374 days 7 hours 36 minutes 32 seconds '],
+    ['2^63 − 1', 9223372036854775807n, '106751991167300 days 15 hours 30 minutes 7 seconds '],
+    ['−2^63', -9223372036854775808n, '-106751991167300 days -15 hours -30 minutes -8 seconds '],
+  ])('keeps a duration of %s exactly, in its words too', (_, value, words) => {
+    const { duration } = decoded({ duration: String(value) });
+    expect(duration).toBe(value);
+    expect(durationText(duration!)).toBe(words);
+  });
+
+  it('keeps the exact decimal text of any integer id, so neighbours stay apart', () => {
+    const ids = ['9007199254740993', '9007199254740992', '-123456789012345678901234567890', '-7'];
+    const contests = contestsFromBody(answerText(...ids.map((id) => contestText({ id })))).contests;
+    expect(contests.map((contest) => contest.id)).toEqual(ids);
+  });
+});
 
 describe('decoding an answer', () => {
   it('turns a contest object into a frozen record with local start and end', () => {
@@ -27,7 +50,7 @@ describe('decoding an answer', () => {
     expect(contest).toBeInstanceOf(Contest);
     expect(Object.isFrozen(contest)).toBe(true);
     expect(contest).toMatchObject({
-      id: 101,
+      id: '101',
       resource: 'judge-one.test',
       event: 'Weekly Round 7',
       duration: 7200,
@@ -143,10 +166,16 @@ describe('decoding an answer', () => {
     ['duration 72e2', { duration: '72e2' }, /^contest 1: "duration" must be an integer$/],
     ['duration as text', { duration: '"7200"' }, /^contest 1: "duration" must be an integer$/],
     [
-      'duration past the safe-integer range',
-      { duration: '9007199254740993' },
-      /^contest 1: "duration" 9007199254740993 is an integer beyond ±9007199254740991/,
+      'duration past the signed 64-bit range',
+      { duration: '9223372036854775808' },
+      /^contest 1: "duration" "9223372036854775808" is outside the signed 64-bit range$/,
     ],
+    [
+      'duration below the signed 64-bit range',
+      { duration: '-9223372036854775809' },
+      /^contest 1: "duration" "-9223372036854775809" is outside the signed 64-bit range$/,
+    ],
+    ['id with an exponent', { id: '1e20' }, /^contest 1: "id" must be an integer$/],
     ['href a boolean', { href: 'true' }, /^contest 1: "href" must be text$/],
     [
       'resource a huge integer',

@@ -4,7 +4,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { decorative } from './components/decorative';
+import { DialogFrame } from './components/dialogFrame';
 import { onEscapeKey } from './components/escapeKey';
+import { pressOnSpace } from './components/keyboardFocus';
 
 export interface MultiSelectDialogItem<V> {
   readonly value: V;
@@ -38,7 +40,13 @@ interface CheckboxRowProps {
 function CheckboxRow({ label, checked, onPress }: CheckboxRowProps) {
   const { colors } = useTheme();
   return (
-    <TouchableRipple role="checkbox" aria-checked={checked} aria-label={label} onPress={onPress}>
+    <TouchableRipple
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={label}
+      onPress={onPress}
+      {...pressOnSpace(onPress)}
+    >
       <View style={styles.row} pointerEvents="none" {...decorative}>
         <View style={styles.box}>
           <Icon
@@ -79,7 +87,7 @@ export function MultiSelectDialog<V>({
 
   return (
     <Portal>
-      <Dialog visible onDismiss={() => end(undefined)} style={styles.dialog}>
+      <DialogFrame onDismiss={() => end(undefined)}>
         <Dialog.Title>Show contests from...</Dialog.Title>
         <Dialog.ScrollArea style={styles.body}>
           <ScrollView>
@@ -100,13 +108,12 @@ export function MultiSelectDialog<V>({
           <Button onPress={() => end(undefined)}>CANCEL</Button>
           <Button onPress={() => end(selectedValues)}>OK</Button>
         </Dialog.Actions>
-      </Dialog>
+      </DialogFrame>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '80%' },
   body: { flexShrink: 1, paddingHorizontal: 0 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16 },
   // The UI kit's checkbox size, so the rows keep their look.

@@ -5,8 +5,8 @@ import { memo, useCallback } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { CentredCard, PlatformIcon, TimeColumn } from './components/cardParts';
-import { contestKey, recordKey } from './contests/keys';
+import { CentredCard, PlatformIcon, PressableCard, TimeColumn } from './components/cardParts';
+import { contestKey, noteTap, recordKey } from './contests/keys';
 import type { Contest } from './fetchData';
 import type { RootStackParamList } from './app/navigation';
 import { ReminderBell } from './reminders/card';
@@ -19,9 +19,9 @@ export { type PageStorage, PageStorageContext } from './components/useSavedScrol
 
 type StackNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>;
 
-/** Puts the contest's detail page on top of the stack; returns at once. */
+/** Puts the contest's detail page on top of the stack, showing this record; returns at once. */
 export function openContestPage(contest: Contest, navigation: StackNavigation): void {
-  navigation.push('Contest', { key: contestKey(contest) });
+  navigation.push('Contest', { key: noteTap(contest) });
 }
 
 interface ContestCardProps {
@@ -32,8 +32,10 @@ interface ContestCardProps {
 // Memoised on a record that never changes and a stable handler, so a list that re-renders
 // (each search keystroke) leaves the cards it already shows alone.
 const ContestCard = memo(function ContestCard({ contest, onOpen }: ContestCardProps) {
+  // Named by what it reads, the bell's "Reminder set" included: a name given instead would have
+  // to hold every visible word.
   return (
-    <Card style={styles.card} onPress={() => onOpen(contest)}>
+    <PressableCard style={styles.card} onPress={() => onOpen(contest)}>
       <Card.Content>
         <Text style={styles.event} numberOfLines={3}>
           {shownText(contest.event)}
@@ -50,7 +52,7 @@ const ContestCard = memo(function ContestCard({ contest, onOpen }: ContestCardPr
           <TimeColumn label="End" dateTime={contest.end} fontSize={14} align="right" />
         </View>
       </Card.Content>
-    </Card>
+    </PressableCard>
   );
 });
 

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, List, Switch, Text, useTheme } from 'react-native-paper';
 
 import { backActionProps } from './components/backAction';
+import { pageColumn } from './components/layout';
 import { SubscribeRow } from './feeds/subscribeRow';
 import { type MultiSelectDialogItem, MultiSelectDialog } from './multiselect';
 import { runInBackground } from './lib/background';
@@ -99,7 +100,7 @@ export function Settings() {
         <Appbar.Action {...backActionProps} onPress={() => navigation.goBack()} />
         <Appbar.Content title="Settings" />
       </Appbar.Header>
-      <ScrollView>
+      <ScrollView contentContainerStyle={pageColumn}>
         <SwitchRow
           title="Dark Theme"
           description="Enable/Disable dark theme"

@@ -15,6 +15,7 @@ import {
 import { filterContests, getSearchContests } from './contests/filters';
 import type { RootStackParamList } from './app/navigation';
 import { CentredCard } from './components/cardParts';
+import { pageColumn } from './components/layout';
 import { ProgressBarWidget } from './components/progressCard';
 import { ContestListWidget, type PageStorage, PageStorageContext } from './page';
 import { exitApp } from './platform/appExit';
@@ -173,7 +174,7 @@ export function HomePage({ visible }: HomePageProps) {
           onPress={() => navigation.navigate('Settings')}
         />
       </Appbar.Header>
-      <View style={styles.body}>
+      <View style={[styles.body, pageColumn]}>
         <PageStorageContext.Provider value={pageStorage}>{tabBody()}</PageStorageContext.Provider>
       </View>
       <BottomNavigation.Bar

@@ -4,7 +4,7 @@ import { createNavigationContainerRef, type LinkingOptions } from '@react-naviga
 import { Platform } from 'react-native';
 
 // The pages above the home screen in one stack. A contest's page is named by its key (see
-// contestKeys), never by its record, so its address survives a reload.
+// contests/keys), never by its record, so its address survives a reload.
 export type RootStackParamList = {
   Home: undefined;
   Contest: { key: string };
@@ -13,8 +13,8 @@ export type RootStackParamList = {
 
 /**
  * Attached to the app's navigation container, so code outside React (a tapped notification)
- * can open a page: `navigationRef.navigate('Contest', { key })` waits for the lists and falls
- * back home as a typed-in address does.
+ * can open a page: a contest's page pushed with only its key waits for the lists and falls back
+ * home as a typed-in address does.
  */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

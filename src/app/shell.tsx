@@ -11,6 +11,7 @@ import { ContestPage } from '../contest';
 import { linking, navigationRef, type RootStackParamList } from './navigation';
 import { showFocusOutline } from '../components/focusStyle';
 import { DecorativeIcon } from '../components/icon';
+import { followPageFocus } from '../components/keyboardFocus';
 import { ReminderTaps } from '../reminders/card';
 import { Settings } from '../settings';
 import { ShareFeedbackSnackbar } from '../share/feedback';
@@ -20,8 +21,17 @@ export const appTitle = 'Quorvel';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Without a formatter the web page title would follow each screen's name.
-const documentTitle = { formatter: () => appTitle };
+// Each page's own title before the app's name, so history and bookmarks tell pages apart; the
+// home screen is the app's name alone. (Every page hides the stack's header, so the title option
+// shows nowhere else.)
+const documentTitle = {
+  formatter: (options?: { title?: string }) =>
+    options?.title ? `${options.title} · ${appTitle}` : appTitle,
+};
+const settingsOptions = { title: 'Settings' };
+
+const followFocus = (state: { routes: { key: string }[] } | undefined) =>
+  followPageFocus(state?.routes.map((route) => route.key) ?? []);
 
 // Every page draws its own Paper app bar, so the stack's header stays hidden throughout.
 const screenOptions = { headerShown: false } as const;
@@ -58,11 +68,12 @@ export function AppShell({ isDark, home }: AppShellProps) {
           linking={linking}
           theme={navigationThemeFor(isDark)}
           documentTitle={documentTitle}
+          onStateChange={followFocus}
         >
           <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
             <Stack.Screen name="Home" component={home} />
             <Stack.Screen name="Contest" component={ContestPage} />
-            <Stack.Screen name="Settings" component={Settings} />
+            <Stack.Screen name="Settings" component={Settings} options={settingsOptions} />
           </Stack.Navigator>
         </NavigationContainer>
         <ShareFeedbackSnackbar />

@@ -1,7 +1,7 @@
 // Parts of a contest's card that its detail page shows too, and the centred card of the states
 // that show no list.
 import { type ReactNode, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { dateText, iconPath, timeText } from '../contests/texts';
@@ -45,19 +45,52 @@ export function TimeColumn({ label, dateTime, fontSize, align }: TimeColumnProps
   );
 }
 
+interface PressableCardProps {
+  onPress: () => void;
+  /** Where the card sits (its margins). */
+  style?: StyleProp<ViewStyle>;
+  /** How the card itself looks. */
+  cardStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/**
+ * A card that is one button to assistive technology and the keyboard (Space presses it as Enter
+ * does), named by the texts and labels inside it; it rises while pressed, as the UI kit's
+ * pressable card does.
+ */
+export function PressableCard({ onPress, style, cardStyle, children }: PressableCardProps) {
+  return (
+    <Pressable role="button" onPress={onPress} style={[styles.pressable, style]}>
+      {({ pressed }) => (
+        <Card elevation={pressed ? 2 : 1} style={cardStyle}>
+          {children}
+        </Card>
+      )}
+    </Pressable>
+  );
+}
+
 /** A card in the middle of the space it is given, for the states that show no list. */
 export function CentredCard({ children, onPress }: { children: ReactNode; onPress?: () => void }) {
+  const content = <Card.Content style={styles.centredContent}>{children}</Card.Content>;
   return (
     <View style={styles.centred}>
-      <Card style={styles.card} onPress={onPress}>
-        <Card.Content style={styles.centredContent}>{children}</Card.Content>
-      </Card>
+      {onPress ? (
+        <PressableCard onPress={onPress} style={styles.card}>
+          {content}
+        </PressableCard>
+      ) : (
+        <Card style={styles.card}>{content}</Card>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   card: { margin: 8 },
+  // The card's own corners, so the focus outline follows them.
+  pressable: { borderRadius: 12 },
   centred: { flex: 1, justifyContent: 'center', padding: 8 },
   centredContent: { alignItems: 'center' },
   timeLabel: { fontSize: 14, fontWeight: '600' },

@@ -2,7 +2,7 @@ import { contestKey, findContest, isLastingKey } from './keys';
 import { type Contest, Contests } from '../fetchData';
 import type { TabOutcome } from './tabOutcomes';
 
-function contests(...ids: (number | undefined)[]): Contest[] {
+function contests(...ids: (number | string | undefined)[]): Contest[] {
   return Contests.fromJSON({
     objects: ids.map((id, at) => ({
       id,
@@ -27,6 +27,37 @@ describe('contestKey', () => {
   });
 });
 
+describe('a run key', () => {
+  // Each isolated load of the module is a run of its own, as after a reload.
+  const inRun = () => {
+    let run!: typeof import('./keys') & typeof import('../fetchData');
+    jest.isolateModules(() => {
+      run = { ...jest.requireActual('./keys'), ...jest.requireActual('../fetchData') };
+    });
+    const [first, second] = run.Contests.fromJSON({
+      objects: [1, 2].map((at) => ({
+        event: `Unnumbered ${at}`,
+        start: '2021-03-01T14:35:00',
+        end: '2021-03-01T16:35:00',
+        resource: { name: 'judge.example.org' },
+      })),
+    }).contests;
+    const outcomes = { status: 'done', contests: [first, second] } as const;
+    return {
+      keys: [run.contestKey(first), run.contestKey(second)],
+      find: (key: string) =>
+        run.findContest(key, { live: outcomes, upcoming: outcomes, completed: outcomes }),
+    };
+  };
+
+  it('finds nothing in a later run, whose records got keys of their own', () => {
+    const earlier = inRun();
+    const later = inRun();
+    expect(earlier.find(earlier.keys[1]).status).toBe('found');
+    for (const key of earlier.keys) expect(later.find(key)).toEqual({ status: 'missing' });
+  });
+});
+
 describe('isLastingKey', () => {
   it('holds for the keys of ids only', () => {
     const [withId, negative, withoutId] = contests(101, -7, undefined);
@@ -37,7 +68,11 @@ describe('isLastingKey', () => {
     ]);
   });
 
-  it.each(['r0', '', '05', '-0', '1e3', ' 1', '1.5', '9007199254740993'])(
+  it('holds for ids past what a number holds, in their exact text', () => {
+    expect(isLastingKey('-9223372036854775809123')).toBe(true);
+  });
+
+  it.each(['r0', '', '05', '-0', '1e3', ' 1', '1.5', '+1'])(
     'refuses %p, which no id is written as',
     (key) => expect(isLastingKey(key)).toBe(false),
   );

@@ -7,13 +7,19 @@ const contest = { start, end };
 
 describe('contestPhase', () => {
   it.each([
-    ['before the start', DateTime.utc(2021, 3, 1, 13, 59, 59), 'Contest starting in', start],
-    ['at the start', start, 'Contest ending in', end],
-    ['while running', DateTime.utc(2021, 3, 1, 15), 'Contest ending in', end],
-    ['at the end', end, 'Contest ending in', end],
-    ['after the end', DateTime.utc(2021, 3, 1, 16, 0, 0, 1), 'Contest ended', undefined],
-  ])('%s', (_case, now, statusText, target) => {
-    expect(contestPhase(contest, now)).toEqual({ statusText, target });
+    [
+      'before the start',
+      DateTime.utc(2021, 3, 1, 13, 59, 59),
+      'starting',
+      'Contest starting in',
+      start,
+    ],
+    ['at the start', start, 'running', 'Contest ending in', end],
+    ['while running', DateTime.utc(2021, 3, 1, 15), 'running', 'Contest ending in', end],
+    ['at the end', end, 'running', 'Contest ending in', end],
+    ['after the end', DateTime.utc(2021, 3, 1, 16, 0, 0, 1), 'ended', 'Contest ended', undefined],
+  ])('%s', (_case, now, phase, statusText, target) => {
+    expect(contestPhase(contest, now)).toEqual({ phase, statusText, target });
   });
 });
 

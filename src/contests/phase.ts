@@ -2,6 +2,8 @@
 import { type DateTime, Duration } from '../lib/dateTime';
 
 export interface ContestPhase {
+  /** What the page decides by; the text is only shown. */
+  phase: 'starting' | 'running' | 'ended';
   statusText: 'Contest starting in' | 'Contest ending in' | 'Contest ended';
   /** What the countdown runs to; absent once the contest is over. */
   target?: DateTime;
@@ -12,9 +14,9 @@ export function contestPhase(
   now: DateTime,
 ): ContestPhase {
   if (contest.start.isAfter(now))
-    return { statusText: 'Contest starting in', target: contest.start };
-  if (contest.end.isBefore(now)) return { statusText: 'Contest ended' };
-  return { statusText: 'Contest ending in', target: contest.end };
+    return { phase: 'starting', statusText: 'Contest starting in', target: contest.start };
+  if (contest.end.isBefore(now)) return { phase: 'ended', statusText: 'Contest ended' };
+  return { phase: 'running', statusText: 'Contest ending in', target: contest.end };
 }
 
 /** Whole seconds from `now` to `target`, in milliseconds; the fraction of a second is dropped. */

@@ -34,21 +34,25 @@ export function iconPath(resource: string): string {
 }
 
 const durationUnits = [
-  { seconds: 86400, one: 'day', many: 'days' },
-  { seconds: 3600, one: 'hour', many: 'hours' },
-  { seconds: 60, one: 'minute', many: 'minutes' },
-  { seconds: 1, one: 'second', many: 'seconds' },
+  { seconds: 86400n, one: 'day', many: 'days' },
+  { seconds: 3600n, one: 'hour', many: 'hours' },
+  { seconds: 60n, one: 'minute', many: 'minutes' },
+  { seconds: 1n, one: 'second', many: 'seconds' },
 ] as const;
 
-/** A length in words, e.g. "1 day 2 hours "; every part ends with a space, zero parts are left out. */
-export function durationText(seconds: number): string {
-  let rest = seconds;
+/**
+ * A length in words, e.g. "1 day 2 hours "; every part ends with a space, zero parts are left out.
+ * Worked in bigint so that a length past what a number holds exactly keeps every digit.
+ */
+export function durationText(seconds: number | bigint): string {
+  let rest = BigInt(seconds);
   let text = '';
   for (const unit of durationUnits) {
-    const count = Math.trunc(rest / unit.seconds);
+    // Division truncates toward zero, so a negative length gives negative parts.
+    const count = rest / unit.seconds;
     rest -= count * unit.seconds;
-    if (count === 0) continue;
-    text += `${count} ${count === 1 ? unit.one : unit.many} `;
+    if (count === 0n) continue;
+    text += `${count} ${count === 1n ? unit.one : unit.many} `;
   }
   return text;
 }

@@ -5,6 +5,7 @@ import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, IconButton, List, Portal } from 'react-native-paper';
 
 import { calendarFeeds, serviceHost } from '../app/config';
+import { DialogFrame } from '../components/dialogFrame';
 import { runInBackground } from '../lib/background';
 import { canOpenURL, openURL } from '../platform/linkLauncher';
 import { copyToClipboard } from '../share/share';
@@ -21,7 +22,7 @@ const offersCopy = Platform.OS === 'web';
 function FeedsDialog({ feeds, onClose }: { feeds: FeedAddress[]; onClose: () => void }) {
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+      <DialogFrame onDismiss={onClose}>
         <Dialog.Title>Subscribe in calendar</Dialog.Title>
         <Dialog.ScrollArea style={styles.body}>
           <ScrollView>
@@ -49,7 +50,7 @@ function FeedsDialog({ feeds, onClose }: { feeds: FeedAddress[]; onClose: () => 
         <Dialog.Actions>
           <Button onPress={onClose}>CLOSE</Button>
         </Dialog.Actions>
-      </Dialog>
+      </DialogFrame>
     </Portal>
   );
 }
@@ -77,6 +78,5 @@ export function SubscribeRow({ visible }: { visible: readonly number[] }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '80%' },
   body: { flexShrink: 1, paddingHorizontal: 0 },
 });

@@ -189,6 +189,11 @@ export class DateTime {
     return new DateTime(Date.now(), 0, false);
   }
 
+  /** Whether `ms` is an instant a DateTime can stand for: whole and within the range. */
+  static holdsMilliseconds(ms: number): boolean {
+    return isInRange(ms, 0);
+  }
+
   static fromMillisecondsSinceEpoch(ms: number, opts?: { isUtc?: boolean }): DateTime {
     return new DateTime(ms, 0, opts?.isUtc ?? false);
   }

@@ -76,7 +76,7 @@ export function createReminderBook(
           return;
         }
         remove(reminder.key);
-        platform.deliver(reminder);
+        platform.deliver([reminder]);
       },
       wakeDelay(reminder, now()),
     );
@@ -90,48 +90,49 @@ export function createReminderBook(
     arm(reminder);
   };
 
-  // What the platform keeps, less any reminder under a key that holds for one run only: after a
-  // restart it would name whichever contest without an id got that key now, so it is forgotten.
-  const loadKept = async () => {
+  /**
+   * What the platform keeps, read once and decided whole: the reminders to wait for, those that
+   * fell due, and the keys to drop, which the caller forgets in one go. A reminder under a key
+   * that holds for one run only is dropped: after a restart it would name whichever contest
+   * without an id got that key now.
+   */
+  const readAndSort = async (isTaken: (key: string) => boolean) => {
     const kept = await platform.load();
-    const lasting = kept.filter((reminder) => isLastingKey(reminder.key));
+    const at = now();
+    const pending: Reminder[] = [];
+    const due: Reminder[] = [];
+    const dropped: string[] = [];
     for (const reminder of kept) {
-      if (!isLastingKey(reminder.key)) runInBackground(platform.cancel(reminder.key));
+      // One set while the read was under way is newer than what the read found.
+      if (isTaken(reminder.key)) continue;
+      const state = isLastingKey(reminder.key) ? loadedState(reminder, at) : 'stale';
+      if (state === 'pending') pending.push(reminder);
+      else if (state === 'due') due.push(reminder);
+      else dropped.push(reminder.key);
     }
-    return lasting;
+    return { pending, due, dropped };
   };
 
   // Another copy of the app changed what is kept: take its reminders as they now stand. Those
   // that fell due meanwhile are that copy's to show.
   const takeOutsideChange = async () => {
-    const kept = await loadKept();
-    const next = new Map<string, Reminder>();
-    for (const reminder of kept) {
-      if (loadedState(reminder, now()) === 'pending') next.set(reminder.key, reminder);
-    }
+    const { pending, dropped } = await readAndSort(() => false);
+    const next = new Map(pending.map((reminder) => [reminder.key, reminder]));
     for (const key of current.keys()) if (!next.has(key)) disarm(key);
     publish(next);
     for (const reminder of next.values()) arm(reminder);
+    // What fell due is that copy's to forget too; only run keys are this copy's to drop.
+    const runKeys = dropped.filter((key) => !isLastingKey(key));
+    if (runKeys.length > 0) await platform.cancel(runKeys);
   };
 
   const readKept = async () => {
-    const kept = await loadKept();
-    const at = now();
+    const { pending, due, dropped } = await readAndSort((key) => current.has(key));
     const next = new Map(current);
-    for (const reminder of kept) {
-      // One set while the read was under way is newer than what the read found.
-      if (next.has(reminder.key)) continue;
-      const state = loadedState(reminder, at);
-      if (state === 'pending') {
-        next.set(reminder.key, reminder);
-      } else if (state === 'due') {
-        platform.deliver(reminder);
-      } else {
-        runInBackground(platform.cancel(reminder.key));
-      }
-    }
+    for (const reminder of pending) next.set(reminder.key, reminder);
     publish(next);
     for (const reminder of next.values()) if (!timers.has(reminder.key)) arm(reminder);
+    platform.deliver(due, dropped);
     stopWatching ??= platform.onOutsideChange?.(() => runInBackground(takeOutsideChange()));
   };
 
@@ -161,7 +162,7 @@ export function createReminderBook(
     },
     async cancel(key) {
       remove(key);
-      await platform.cancel(key);
+      await platform.cancel([key]);
     },
     async follow(contests, keyOf) {
       await book.load();

@@ -19,7 +19,8 @@ import {
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { reminderFrom, reminderTime } from './rules';
+import { runInBackground } from '../lib/background';
+import { keptReminder, reminderTime } from './rules';
 import type { Reminder, ReminderPlatform } from './notifications.types';
 
 const channelId = 'contest-reminders';
@@ -31,13 +32,16 @@ const identifierOf = (key: string) => identifierPrefix + key;
 function reminderOf(request: NotificationRequest): Reminder | undefined {
   if (!request.identifier.startsWith(identifierPrefix)) return undefined;
   const { title, body, data } = request.content;
-  return reminderFrom({
-    key: data?.key,
-    title: title ?? '',
-    body: body ?? '',
-    start: Number(data?.start),
-    lead: Number(data?.lead),
-  });
+  return keptReminder(
+    {
+      key: data?.key,
+      title: title ?? '',
+      body: body ?? '',
+      start: Number(data?.start),
+      lead: Number(data?.lead),
+    },
+    `scheduled notification ${request.identifier}`,
+  );
 }
 
 function keyOf(response: NotificationResponse): string | undefined {
@@ -95,10 +99,14 @@ export const reminderPlatform = {
     });
   },
 
-  cancel: (key) => cancelScheduledNotificationAsync(identifierOf(key)),
+  async cancel(keys) {
+    await Promise.all(keys.map((key) => cancelScheduledNotificationAsync(identifierOf(key))));
+  },
 
   // The system shows the notification itself, and no longer lists it once shown.
-  deliver() {},
+  deliver(_shown, alsoCancel = []) {
+    if (alsoCancel.length > 0) runInBackground(reminderPlatform.cancel(alsoCancel));
+  },
 
   onOpen(listener) {
     // A tap that started the app came before anyone listened.

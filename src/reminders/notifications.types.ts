@@ -15,19 +15,19 @@ export interface Reminder {
 }
 
 export interface ReminderPlatform {
-  /** The reminders this device still holds. */
+  /** The reminders this device still holds; a kept one that is not a valid reminder is dropped. */
   load(): Promise<Reminder[]>;
   /** Whether notifications may be shown, asking the user when they have not decided yet. */
   allowNotifications(): Promise<boolean>;
   /** Keeps `reminder`, replacing one of the same key. */
   schedule(reminder: Reminder): Promise<void>;
-  /** Forgets the reminder of `key`, if there is one. */
-  cancel(key: string): Promise<void>;
+  /** Forgets the reminders of `keys` (those it holds), in one change of what is kept. */
+  cancel(keys: readonly string[]): Promise<void>;
   /**
-   * Called when a reminder falls due while the app runs: shows it where the app must do so
-   * itself, and forgets it.
+   * Called with the reminders that fell due while the app runs: shows them where the app must do
+   * so itself, and forgets them, and the reminders of `alsoCancel`, in one change.
    */
-  deliver(reminder: Reminder): void;
+  deliver(reminders: readonly Reminder[], alsoCancel?: readonly string[]): void;
   /**
    * Calls `listener` when another copy of the app (a second browser tab) changed the kept
    * reminders; returns the unsubscribe. Absent where only one copy runs.

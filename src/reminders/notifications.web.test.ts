@@ -106,6 +106,42 @@ it('keeps reminders under one storage key, shows one at its time and then forget
   expect(shown).toHaveLength(1);
 });
 
+it('starts from thousands of kept reminders with one read and one write, not one per reminder', async () => {
+  const { stored, shown, environment, platform } = browser('granted');
+  // A third still ahead, a third fallen due a moment ago, a third long stale.
+  const startsIn = [60, -2, -600];
+  const kept = [...Array(3000).keys()].map((i) =>
+    makeReminder(String(i), contest(`Round ${i}`, startsIn[i % 3]), 5),
+  );
+  stored.set(storageKey, JSON.stringify(kept));
+  const reads = jest.spyOn(environment.storage, 'getItem');
+  const writes = jest.spyOn(environment.storage, 'setItem');
+
+  await bookOver(platform).load();
+  expect(shown).toHaveLength(1000);
+  expect(JSON.parse(stored.get(storageKey)!)).toEqual(kept.filter((_, i) => i % 3 === 0));
+  expect(reads.mock.calls.length).toBeLessThanOrEqual(2);
+  expect(writes).toHaveBeenCalledTimes(1);
+});
+
+it('drops and logs a kept reminder the app cannot use, once, and keeps the rest', async () => {
+  const { stored, platform } = browser('granted');
+  const good = makeReminder('8', contest('Round 8', 60), 5);
+  const bad = { key: '60200016', title: 't', body: 'b', start: 9_000_000_000_000_000, lead: 5 };
+  stored.set(storageKey, JSON.stringify([bad, good]));
+  const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+
+  const book = bookOver(platform);
+  await book.load();
+  expect([...book.reminders().values()]).toEqual([good]);
+  expect(JSON.parse(stored.get(storageKey)!)).toEqual([good]);
+  await book.set('9', contest('Round 9', 90), 15);
+  expect(log.mock.calls).toEqual([
+    [expect.stringContaining('stored reminder 0 dropped: "start" 9000000000000000 is outside')],
+  ]);
+  log.mockRestore();
+});
+
 it('on load shows a reminder that fell due in the last ten minutes once, and drops older ones', async () => {
   const { stored, shown, platform } = browser('granted');
   const kept = [

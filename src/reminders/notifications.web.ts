@@ -1,6 +1,6 @@
 // Reminders in a browser: kept in the site's storage and shown through the Notifications API
 // by the app's own timers, so only while a tab of the app is open (a page cannot wake itself).
-import { reminderFrom } from './rules';
+import { keptReminder } from './rules';
 import { reportFailure } from '../lib/background';
 import type { Reminder, ReminderPlatform } from './notifications.types';
 
@@ -27,17 +27,24 @@ export interface WebReminderEnvironment {
   onStorageChange(listener: (key: string | null) => void): () => void;
 }
 
-function readKept(storage: WebReminderEnvironment['storage']): Reminder[] {
+/** The kept reminders, and whether some that are not valid reminders were dropped (and logged). */
+function readKept(storage: WebReminderEnvironment['storage']): {
+  reminders: Reminder[];
+  dropped: boolean;
+} {
   const text = storage.getItem(remindersStorageKey);
-  if (text === null) return [];
+  if (text === null) return { reminders: [], dropped: false };
   try {
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) throw new Error('not a list');
-    return value.map(reminderFrom).filter((reminder) => reminder !== undefined);
+    const reminders = value
+      .map((item, index) => keptReminder(item, `stored reminder ${index}`))
+      .filter((reminder) => reminder !== undefined);
+    return { reminders, dropped: reminders.length < value.length };
   } catch (error) {
     // Unreadable reminders are forgotten: the next change writes a clean list.
     reportFailure(new Error(`Stored reminders unreadable: ${(error as Error).message}`));
-    return [];
+    return { reminders: [], dropped: false };
   }
 }
 
@@ -45,15 +52,48 @@ export function createWebReminderPlatform(environment: WebReminderEnvironment) {
   const listeners = new Set<(key: string) => void>();
 
   // Read at each use: the browser's objects are looked up only once the app runs.
-  const kept = () => readKept(environment.storage);
+  const kept = () => readKept(environment.storage).reminders;
   const write = (reminders: readonly Reminder[]) => {
     if (reminders.length === 0) environment.storage.removeItem(remindersStorageKey);
     else environment.storage.setItem(remindersStorageKey, JSON.stringify(reminders));
   };
-  const forget = (key: string) => write(kept().filter((reminder) => reminder.key !== key));
+
+  // One read and one write, however many go.
+  const forget = (keys: readonly string[]) => {
+    if (keys.length === 0) return;
+    const gone = new Set(keys);
+    const before = kept();
+    const after = before.filter((reminder) => !gone.has(reminder.key));
+    if (after.length !== before.length) write(after);
+  };
+
+  const show = (reminder: Reminder) => {
+    const { notifications } = environment;
+    if (notifications === undefined || notifications.permission !== 'granted') return;
+    try {
+      // The tag makes a second open tab's copy replace the first instead of doubling it.
+      const shown = new notifications(reminder.title, {
+        body: reminder.body,
+        tag: `quorvel-reminder:${reminder.key}`,
+      });
+      shown.onclick = () => {
+        environment.focus();
+        shown.close();
+        for (const listener of [...listeners]) listener(reminder.key);
+      };
+    } catch (error) {
+      // Some mobile browsers show notifications only from a service worker.
+      reportFailure(error);
+    }
+  };
 
   return {
-    load: async () => kept(),
+    async load() {
+      const { reminders, dropped } = readKept(environment.storage);
+      // Written back without the bad ones, so they are logged once, not at every read.
+      if (dropped) write(reminders);
+      return reminders;
+    },
 
     async allowNotifications() {
       const { notifications } = environment;
@@ -66,27 +106,11 @@ export function createWebReminderPlatform(environment: WebReminderEnvironment) {
       write([...kept().filter((other) => other.key !== reminder.key), reminder]);
     },
 
-    cancel: async (key) => forget(key),
+    cancel: async (keys) => forget(keys),
 
-    deliver(reminder) {
-      forget(reminder.key);
-      const { notifications } = environment;
-      if (notifications === undefined || notifications.permission !== 'granted') return;
-      try {
-        // The tag makes a second open tab's copy replace the first instead of doubling it.
-        const shown = new notifications(reminder.title, {
-          body: reminder.body,
-          tag: `quorvel-reminder:${reminder.key}`,
-        });
-        shown.onclick = () => {
-          environment.focus();
-          shown.close();
-          for (const listener of [...listeners]) listener(reminder.key);
-        };
-      } catch (error) {
-        // Some mobile browsers show notifications only from a service worker.
-        reportFailure(error);
-      }
+    deliver(reminders, alsoCancel = []) {
+      forget([...reminders.map((reminder) => reminder.key), ...alsoCancel]);
+      for (const reminder of reminders) show(reminder);
     },
 
     onOutsideChange(listener) {

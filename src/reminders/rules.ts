@@ -1,6 +1,7 @@
 // Reminders before a contest starts: the lead times offered, when a reminder falls due, its
 // texts, and how the reminders kept follow the lists the service sends.
 import { timeText } from '../contests/texts';
+import { reportFailure } from '../lib/background';
 import { DateTime } from '../lib/dateTime';
 import type { Reminder } from './notifications.types';
 
@@ -111,15 +112,41 @@ export function reminderChanges<C extends RemindedContest>(
   return changes;
 }
 
-/** A reminder read back from storage, or undefined when `value` is not one. */
-export function reminderFrom(value: unknown): Reminder | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
+/**
+ * A reminder read back from where it was kept, checked for all the app later does with it (its
+ * times in the date range, its lead one of the choices); one that fails is logged, naming
+ * `where`, and dropped (undefined).
+ */
+export function keptReminder(value: unknown, where: string): Reminder | undefined {
+  try {
+    return checkedReminder(value);
+  } catch (error) {
+    reportFailure(new Error(`${where} dropped: ${(error as Error).message}`));
+    return undefined;
+  }
+}
+
+function checkedReminder(value: unknown): Reminder {
+  if (typeof value !== 'object' || value === null) throw new Error('not an object');
   const { key, title, body, start, lead } = value as Record<string, unknown>;
-  if (typeof key !== 'string' || typeof title !== 'string' || typeof body !== 'string') {
-    return undefined;
+  for (const [name, text] of Object.entries({ key, title, body })) {
+    if (typeof text !== 'string') throw new Error(`"${name}" must be text`);
   }
-  if (!Number.isSafeInteger(start) || !reminderLeads.some((choice) => choice.minutes === lead)) {
-    return undefined;
+  if (typeof lead !== 'number' || !reminderLeads.some((choice) => choice.minutes === lead)) {
+    throw new Error('"lead" must be one of the minutes offered');
   }
-  return { key, title, body, start: start as number, lead: lead as number };
+  if (typeof start !== 'number' || !Number.isSafeInteger(start)) {
+    throw new Error('"start" must be whole milliseconds');
+  }
+  const reminder = {
+    key: key as string,
+    title: title as string,
+    body: body as string,
+    start,
+    lead,
+  };
+  if (!DateTime.holdsMilliseconds(start) || !DateTime.holdsMilliseconds(reminderTime(reminder))) {
+    throw new Error(`"start" ${start} is outside the date range`);
+  }
+  return reminder;
 }

@@ -6,7 +6,7 @@ import {
   type Reminder,
   reminderAtText,
   reminderChanges,
-  reminderFrom,
+  keptReminder,
   wakeDelay,
 } from './rules';
 
@@ -108,20 +108,34 @@ describe('reminderChanges', () => {
   });
 });
 
-describe('reminderFrom', () => {
+describe('keptReminder', () => {
   const good = { key: '1', title: 'Round 1', body: 'Starts at', start: startMs, lead: 30 };
   it('reads a stored reminder back', () => {
-    expect(reminderFrom({ ...good, extra: true })).toEqual(good);
+    expect(keptReminder({ ...good, extra: true }, 'kept 0')).toEqual(good);
   });
   it.each([
-    ['not an object', 'text'],
-    ['null', null],
-    ['a key that is not text', { ...good, key: 1 }],
-    ['no title', { ...good, title: undefined }],
-    ['a start with a fraction', { ...good, start: 1.5 }],
-    ['a start that is text', { ...good, start: String(startMs) }],
-    ['a lead not offered', { ...good, lead: 20 }],
-  ])('refuses %s', (_what, value) => {
-    expect(reminderFrom(value)).toBeUndefined();
+    ['not an object', 'text', 'not an object'],
+    ['null', null, 'not an object'],
+    ['a key that is not text', { ...good, key: 1 }, '"key" must be text'],
+    ['no title', { ...good, title: undefined }, '"title" must be text'],
+    ['a start with a fraction', { ...good, start: 1.5 }, '"start" must be whole milliseconds'],
+    ['a start that is text', { ...good, start: String(startMs) }, '"start" must be whole'],
+    ['a lead not offered', { ...good, lead: 20 }, '"lead" must be one of the minutes offered'],
+    [
+      'a start past the date range',
+      { ...good, start: 9_000_000_000_000_000 },
+      '"start" 9000000000000000 is outside the date range',
+    ],
+    // The start itself is in range, the time it falls due is not.
+    [
+      'a due time before the date range',
+      { ...good, start: -8.64e15 },
+      '"start" -8640000000000000 is outside the date range',
+    ],
+  ])('drops %s, saying why and where', (_what, value, reason) => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(keptReminder(value, 'kept 3')).toBeUndefined();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(`kept 3 dropped: ${reason}`));
+    log.mockRestore();
   });
 });

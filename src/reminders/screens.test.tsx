@@ -9,6 +9,10 @@ import { HomePage } from '../tabs';
 import type { NotificationsFake } from '../testing/notificationsFake';
 import { act, fireEvent, renderScreen, screen, within } from '../testing/render';
 
+// The browser's reminders beside the phones' (the file pair's name alone would pick the phones').
+const { createWebReminderPlatform } =
+  jest.requireActual<typeof import('./notifications.web')>('./notifications.web');
+
 jest.mock('../fetchData', () => ({
   ...jest.requireActual('../fetchData'),
   liveContests: jest.fn(),
@@ -102,12 +106,18 @@ it('moves a kept reminder when its contest arrives with another start', async ()
   expect(screen.getByLabelText('Reminder set')).toBeTruthy();
 });
 
-it('a tap on a reminder opens its contest’s page, from home or from another contest', async () => {
+/** Home with rounds 4 and 5, an hour and 70 minutes ahead. */
+async function openRounds4And5() {
   const answer = upcomingAnswer(
     { id: 4, event: 'Round 4', startsIn: 60 },
     { id: 5, event: 'Round 5', startsIn: 70 },
   );
   await openHome(answer);
+  return answer;
+}
+
+it('a tap on a reminder opens its contest’s page, from home or from another contest', async () => {
+  const answer = await openRounds4And5();
   await act(() => book.set('4', answer.contests[0], 5));
   await act(() => book.set('5', answer.contests[1], 15));
   const tap = async (key: string) => {
@@ -124,6 +134,21 @@ it('a tap on a reminder opens its contest’s page, from home or from another co
   expect(screen.getAllByText('Round 5').length).toBeGreaterThan(0);
 });
 
+it('a tap on a reminder over an open contest page opens a fresh one, starting at "00:00:00"', async () => {
+  const answer = await openRounds4And5();
+  await act(() => book.set('5', answer.contests[1], 15));
+  fireEvent.press(screen.getByText('Round 4'));
+  await act(() => jest.advanceTimersByTimeAsync(3000));
+  expect(screen.getByText('0:59:57')).toBeTruthy();
+
+  act(() => system.tap(system.scheduled.get('quorvel-reminder:5')!));
+  await act(async () => {});
+  expect(screen.getAllByText('Round 5').length).toBeGreaterThan(0);
+  expect(screen.getByText('00:00:00')).toBeTruthy();
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  expect(screen.getByText('1:09:56')).toBeTruthy();
+});
+
 it('the tap that started the app opens its contest’s page once the app is up', async () => {
   const answer = upcomingAnswer({ id: 6, event: 'Round 6', startsIn: 60 });
   const kept = createReminderBook(reminderPlatform);
@@ -138,6 +163,32 @@ it('the tap that started the app opens its contest’s page once the app is up',
   await act(() => jest.advanceTimersByTimeAsync(200));
   expect(screen.getByText('Contest starting in')).toBeTruthy();
   expect(screen.getAllByText('Round 6').length).toBeGreaterThan(0);
+});
+
+it('a kept reminder the app cannot use leaves its contest’s page whole', async () => {
+  // The browser's reminders, over storage holding one whose start is past the date range.
+  const stored = new Map([
+    ['quorvel.reminders', '[{"key":"7","title":"t","body":"b","start":9000000000000000,"lead":5}]'],
+  ]);
+  book = createReminderBook(
+    createWebReminderPlatform({
+      storage: {
+        getItem: (key) => stored.get(key) ?? null,
+        setItem: (key, value) => void stored.set(key, value),
+        removeItem: (key) => void stored.delete(key),
+      },
+      focus() {},
+      onStorageChange: () => () => {},
+    }),
+  );
+  const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+  await openHome(upcomingAnswer({ id: 7, event: 'Round 7', startsIn: 90 }));
+  fireEvent.press(screen.getByText('Round 7'));
+  await act(async () => {});
+  expect(screen.getByText('Contest starting in')).toBeTruthy();
+  expect(screen.getByText('Remind me')).toBeTruthy();
+  expect(log).toHaveBeenCalledWith(expect.stringContaining('stored reminder 0 dropped'));
+  log.mockRestore();
 });
 
 describe('a contest without an id', () => {

@@ -1,5 +1,6 @@
 // Reminders as the screens see them: the app's book of reminders, whether a contest has one,
 // and the reminder card's choices with what happens while one is being set.
+import { StackActions } from '@react-navigation/native';
 import {
   createContext,
   useCallback,
@@ -41,7 +42,8 @@ const readyDeadlineMs = 10_000;
 /** Opens the page of a tapped reminder's contest, once the page stack is ready. */
 function openTappedContest(key: string, waitedMs = 0): void {
   if (navigationRef.isReady()) {
-    navigationRef.navigate('Contest', { key });
+    // A page of its own even over an open contest page, so its countdown starts afresh.
+    navigationRef.dispatch(StackActions.push('Contest', { key }));
   } else if (waitedMs < readyDeadlineMs) {
     setTimeout(() => openTappedContest(key, waitedMs + readyRetryMs), readyRetryMs);
   }

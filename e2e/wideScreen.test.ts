@@ -1,0 +1,115 @@
+// A desktop window: each page keeps a centred column, the dialog a width of its own, and a phone
+// window looks as before. A contest's page shows its whole name.
+import type { Locator, Page } from 'playwright-core';
+
+import { openApp, setUpAppSession } from './app';
+import {
+  backButton,
+  contestCard,
+  contestList,
+  dialogHeading,
+  openPlatformDialog,
+  openSettings,
+  statusCard,
+  tab,
+} from './screens';
+
+const session = setUpAppSession();
+
+interface Box {
+  left: number;
+  width: number;
+  /** The room to the window's right edge. */
+  right: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  return locator.evaluate((element) => {
+    const { left, width } = element.getBoundingClientRect();
+    return { left, width, right: window.innerWidth - left - width };
+  });
+}
+
+const centred = (box: Box) => Math.abs(box.left - box.right) <= 1;
+
+/** The box of the dialog's surface: the element around its heading as wide as its rows. */
+const dialogBox = (page: Page) =>
+  dialogHeading(page).evaluate((heading) => {
+    let surface = heading.parentElement!;
+    while (surface.parentElement && surface.getBoundingClientRect().width < 200) {
+      surface = surface.parentElement;
+    }
+    for (let e = surface; e.parentElement; e = e.parentElement) {
+      if (getComputedStyle(e).borderTopLeftRadius !== '0px') {
+        surface = e;
+        break;
+      }
+    }
+    const { left, width } = surface.getBoundingClientRect();
+    return { left, width, right: window.innerWidth - left - width };
+  });
+
+it.each([
+  // The window, the pages' column, the dialog: 412 px is a phone, as before.
+  [1280, 720, 560],
+  [412, 412, 360],
+])(
+  'at %d px the pages keep a centred column of %d px and the dialog %d px',
+  async (width, column, dialog) => {
+    const page = await openApp(session.context());
+    await page.setViewportSize({ width, height: 860 });
+
+    // Cards keep their 8 px margins inside the column.
+    const card = contestList(page, 'Live').getByTestId('card').first();
+    await card.waitFor();
+    const cardBox = await boxOf(card);
+    expect([Math.round(cardBox.width), centred(cardBox)]).toEqual([column - 16, true]);
+
+    await tab(page, 'Upcoming').click();
+    await contestList(page, 'Upcoming').getByTestId('card').first().click();
+    const status = await boxOf(statusCard(page));
+    expect([Math.round(status.width), centred(status)]).toEqual([column - 16, true]);
+    await backButton(page).click();
+
+    await openSettings(page);
+    const row = await boxOf(page.getByRole('button', { name: /^Contests/ }));
+    expect([Math.round(row.width), centred(row)]).toEqual([column, true]);
+    await openPlatformDialog(page);
+    const box = await dialogBox(page);
+    expect([Math.round(box.width), centred(box)]).toEqual([dialog, true]);
+  },
+);
+
+it('each page gives the browser a title of its own', async () => {
+  const page = await openApp(session.context());
+  expect(await page.title()).toBe('Quorvel');
+  const [contest] = session.answers().Upcoming;
+  await tab(page, 'Upcoming').click();
+  await contestCard(page, contest.event ?? '').click();
+  await statusCard(page).waitFor();
+  expect(await page.title()).toBe(`${contest.event} · Quorvel`);
+  await backButton(page).click();
+  await openSettings(page);
+  expect(await page.title()).toBe('Settings · Quorvel');
+});
+
+it('a contest page shows a long name whole, on up to three lines', async () => {
+  const page = await openApp(session.context());
+  const longest = [...session.answers().Live, ...session.answers().Upcoming]
+    .map((contest) => contest.event ?? '')
+    .reduce((a, b) => (b.length > a.length ? b : a));
+  const [title] = (['Live', 'Upcoming'] as const).filter((t) =>
+    session.answers()[t].some((contest) => contest.event === longest),
+  );
+  await tab(page, title).click();
+  await contestCard(page, longest).click();
+  const heading = page.getByRole('heading', { name: longest, exact: true });
+  const shown = await heading.evaluate((element) => ({
+    lines: Math.round(element.clientHeight / parseFloat(getComputedStyle(element).lineHeight)),
+    clipped:
+      element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+  }));
+  expect(shown.clipped).toBe(false);
+  expect(shown.lines).toBeGreaterThan(1);
+  expect(shown.lines).toBeLessThanOrEqual(3);
+});

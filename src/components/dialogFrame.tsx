@@ -1,0 +1,64 @@
+// The UI kit's dialog, with a width capped on wide windows and, on the web, the keyboard's focus
+// held inside while it is open.
+import { Children, cloneElement, isValidElement, type ReactNode, useRef } from 'react';
+import { Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Modal, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useFocusTrap } from './keyboardFocus';
+import { dialogWidth } from './layout';
+
+/**
+ * The UI kit's dialog, laid out by the app so that its width can be capped: centred, at most
+ * 560 px, inside the kit's margins. On the web the keyboard's focus stays inside while it is
+ * open and goes back to what opened it after.
+ */
+export function DialogFrame({
+  onDismiss,
+  children,
+}: {
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const theme = useTheme();
+  const { left, right } = useSafeAreaInsets();
+  const inside = useRef<View>(null);
+  useFocusTrap(inside);
+  return (
+    <Modal
+      visible
+      onDismiss={onDismiss}
+      style={[styles.frame, { paddingHorizontal: Math.max(left, right, 26) }]}
+      contentContainerStyle={[
+        styles.dialog,
+        {
+          borderRadius: 7 * theme.roundness,
+          backgroundColor: theme.colors.elevation.level3,
+        },
+      ]}
+    >
+      <View ref={inside} style={styles.inside}>
+        {Children.toArray(children).map((child, at) =>
+          // The kit's dialog gives its first part this top margin.
+          at === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
+            ? cloneElement(child, { style: [styles.first, child.props.style] })
+            : child,
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { alignItems: 'center' },
+  // As the kit's dialog has them: room for the shadow on Android, its elevation, its top margin.
+  dialog: {
+    ...dialogWidth,
+    maxHeight: '80%',
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+  inside: { flexShrink: 1 },
+  first: { marginTop: 24 },
+});
