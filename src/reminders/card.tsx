@@ -4,7 +4,8 @@ import { Button, Card, Chip, Icon, Text, useTheme } from 'react-native-paper';
 
 import { Notice } from '../components/notice';
 import { type RemindedContest, reminderAtText } from './rules';
-import { useContestReminder, useHasReminder, useReminderTaps } from './useReminders';
+import { useReminderTaps } from './useReminderTaps';
+import { useContestReminder, useHasReminder } from './useReminders';
 
 // Long enough to read two short sentences, then it goes.
 const noteMs = 6000;

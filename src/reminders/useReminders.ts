@@ -1,6 +1,5 @@
 // Reminders as the screens see them: the app's book of reminders, whether a contest has one,
 // and the reminder card's choices with what happens while one is being set.
-import { StackActions } from '@react-navigation/native';
 import {
   createContext,
   useCallback,
@@ -11,9 +10,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import { isLastingKey, lastingKey } from '../contests/keys';
+import { lastingKey } from '../contests/keys';
 import type { Contest } from '../fetchData';
-import { navigationRef } from '../app/navigation';
 import { runInBackground } from '../lib/background';
 import type { Reminder } from './notifications.types';
 import { reminderPlatform } from './notifications';
@@ -26,43 +24,13 @@ export const ReminderBookContext = createContext<ReminderBook>(
   createReminderBook(reminderPlatform),
 );
 
-// The app's root reads the book once (see useReminderTaps); the screens only look at it.
-const useReminderBook = () => useContext(ReminderBookContext);
+/** The book in force. The app's root reads it once (see useReminderTaps); screens only look. */
+export const useReminderBook = () => useContext(ReminderBookContext);
 
 /** Whether the contest of `key` has a reminder; changes only when that answer does. */
 export function useHasReminder(key: string): boolean {
   const book = useReminderBook();
   return useSyncExternalStore(book.subscribe, () => book.reminders().has(key));
-}
-
-// At start a tap comes before the page stack is ready; it is held this long at the most.
-const readyRetryMs = 50;
-const readyDeadlineMs = 10_000;
-
-/** Opens the page of a tapped reminder's contest, once the page stack is ready. */
-function openTappedContest(key: string, waitedMs = 0): void {
-  if (navigationRef.isReady()) {
-    // A page of its own even over an open contest page, so its countdown starts afresh.
-    navigationRef.dispatch(StackActions.push('Contest', { key }));
-  } else if (waitedMs < readyDeadlineMs) {
-    setTimeout(() => openTappedContest(key, waitedMs + readyRetryMs), readyRetryMs);
-  }
-}
-
-/**
- * At the app's root: reads the kept reminders once, and opens the contest's page for each
- * reminder the user taps, the one that started the app included. The page waits for the lists
- * and goes home when none holds the contest.
- */
-export function useReminderTaps(): void {
-  const book = useReminderBook();
-  useEffect(() => {
-    runInBackground(book.load());
-    // A notification already shown under an earlier run's key names no contest now.
-    return book.platform.onOpen((key) => {
-      if (isLastingKey(key)) openTappedContest(key);
-    });
-  }, [book]);
 }
 
 /**
