@@ -15,6 +15,7 @@ import {
 import { AppRegistry, Platform } from 'react-native';
 
 import { runInBackground } from './lib/background';
+import { laterUpdate } from './platform/laterUpdate';
 import {
   defaultPreferences,
   type Preferences,
@@ -51,7 +52,7 @@ function useRootPreferences(startDark: boolean): [Preferences, RestartHandle] {
     () =>
       readPreferences(inForce.current ?? defaultPreferences()).then((read) => {
         inForce.current = read;
-        setPreferences(read);
+        laterUpdate(() => setPreferences(read));
       }),
     [],
   );
@@ -103,12 +104,15 @@ export function main(): void {
   }
   // The build puts the home screen's first frame into the page, and the page's own script keeps
   // it only at `/` (in the stored theme): there the app takes over the frame's elements rather
-  // than drawing them again; other addresses start from an empty root.
+  // than drawing them again; other addresses start from an empty root. React hydrates a root
+  // started in a transition in slices that yield, not as one long task.
   const rootTag = document.getElementById('root');
   AppRegistry.registerComponent('main', () => RestartWidget);
-  AppRegistry.runApplication('main', {
-    rootTag,
-    hydrate: rootTag?.firstElementChild != null,
-    initialProps: { startDark: themeAtOnce() },
-  });
+  laterUpdate(() =>
+    AppRegistry.runApplication('main', {
+      rootTag,
+      hydrate: rootTag?.firstElementChild != null,
+      initialProps: { startDark: themeAtOnce() },
+    }),
+  );
 }

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 
 import type { Contest, ContestKind, Contests } from '../fetchData';
+import { laterUpdate } from '../platform/laterUpdate';
 import { contestTabs, tabKinds } from './kinds';
 
 export type TabOutcome =
@@ -37,8 +38,10 @@ export function useTabOutcomes(): TabOutcomes {
       const outcome = settledOutcomes.get(result) ?? arrived;
       settledOutcomes.set(result, outcome);
       if (!mounted) return;
-      setOutcomes((current) =>
-        current[kind] === outcome ? current : { ...current, [kind]: outcome },
+      laterUpdate(() =>
+        setOutcomes((current) =>
+          current[kind] === outcome ? current : { ...current, [kind]: outcome },
+        ),
       );
     };
     for (const kind of tabKinds()) {
