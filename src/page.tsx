@@ -2,7 +2,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { CentredCard, PlatformIcon, PressableCard, TimeColumn } from './components/cardParts';
@@ -57,9 +57,17 @@ const ContestCard = memo(function ContestCard({ contest, onOpen }: ContestCardPr
 });
 
 // Cards are about 130 px tall, so six fill a phone screen between the bars: the first render
-// draws one screen (the list's default batching then takes over; a narrower window lost the way
-// back to a saved offset on the web). No card is shorter than 100 px.
+// draws one screen, the rest follows in batches (a narrower window lost the way back to a saved
+// offset on the web). No card is shorter than 100 px.
 const cardSizes = { itemsPerScreen: 6, shortestItem: 100 };
+
+// In the browser the cards past the first screen follow one at a time, each batch its own short
+// task, so a slow phone's main thread is never held for long (ten cards at once took about
+// 300 ms there). Phones keep the list's own batching.
+const laterCards = Platform.select({
+  web: { maxToRenderPerBatch: 1, updateCellsBatchingPeriod: 16 },
+  default: {},
+});
 
 export interface ContestListWidgetProps {
   tabKey: string;
@@ -93,6 +101,7 @@ function ContestList({ tabKey, contests }: ContestListWidgetProps) {
   return (
     <FlatList
       {...scrollProps}
+      {...laterCards}
       testID={`${tabKey}-list`}
       data={contests}
       // A record's identity keys its card across searches and filter changes; ids may repeat.
