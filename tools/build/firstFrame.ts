@@ -45,6 +45,19 @@ function isFirstFrames(value: unknown): value is FirstFrames {
 /** Runs the frame bundle's code; any error or warning it logs fails the build. */
 export function framesFromBundle(code: string): FirstFrames {
   const complaints: string[] = [];
+  // React's scheduler talks to itself through a MessageChannel; an open port would keep the
+  // building process alive after the frames are done, so each is closed then.
+  const channels: MessageChannel[] = [];
+  class SandboxChannel {
+    readonly port1: MessagePort;
+    readonly port2: MessagePort;
+    constructor() {
+      const channel = new MessageChannel();
+      channels.push(channel);
+      this.port1 = channel.port1;
+      this.port2 = channel.port2;
+    }
+  }
   const complain = (...args: unknown[]) => complaints.push(args.map(String).join(' '));
   const sandbox: Record<string, unknown> = {
     console: { log: () => {}, info: () => {}, debug: () => {}, warn: complain, error: complain },
@@ -58,13 +71,20 @@ export function framesFromBundle(code: string): FirstFrames {
     TextDecoder,
     URL,
     AbortController,
-    MessageChannel,
+    MessageChannel: SandboxChannel,
     performance,
   };
   sandbox.globalThis = sandbox;
   sandbox.global = sandbox;
   sandbox.self = sandbox;
-  runInContext(code, createContext(sandbox), { filename: 'first-frame.js' });
+  try {
+    runInContext(code, createContext(sandbox), { filename: 'first-frame.js' });
+  } finally {
+    for (const { port1, port2 } of channels) {
+      port1.close();
+      port2.close();
+    }
+  }
   if (complaints.length > 0) {
     throw new Error(`rendering the first frame logged:\n${complaints.join('\n')}`);
   }
