@@ -4,8 +4,8 @@
 // Used by the relay's load test and by the bench.
 import { Agent } from 'node:https';
 
-import { contestQueryUrl, formEncode, queryShapes } from '../src/fetchData';
-import { contestPath, type RelayKind, relayKinds } from './queryShapes';
+import { contestQueryTarget, queryShapes } from '../src/fetchData';
+import { queryTime, type RelayKind, relayKinds } from './queryShapes';
 import { ask, type Reply } from './testing';
 
 export interface LoadOptions {
@@ -31,9 +31,6 @@ export interface LoadResult {
   elapsedMs: number;
 }
 
-/** The app's time text: UTC, a space, milliseconds, "Z". */
-const timeText = (ms: number): string => new Date(ms).toISOString().replace('T', ' ');
-
 /** Start i's device: a documentation-range address, an account name and a key of its own. */
 export function device(i: number): { address: string; username: string; apiKey: string } {
   return {
@@ -43,21 +40,14 @@ export function device(i: number): { address: string; username: string; apiKey: 
   };
 }
 
-/**
- * The request target the app's own module builds for one kind, with a device's account in
- * place of the build's (the module reads that from the build settings).
- */
+/** The request target the app's own module builds for one kind, with a device's account. */
 export function appQuery(
   kind: RelayKind,
   instantMs: number,
   credentials: { username: string; apiKey: string },
 ): string {
   const { filter, orderBy } = queryShapes[kind];
-  const url = contestQueryUrl(filter, timeText(instantMs), orderBy);
-  return url
-    .slice(url.indexOf(contestPath))
-    .replace(/([?&])username=[^&]*/, `$1username=${formEncode(credentials.username)}`)
-    .replace(/([?&])api_key=[^&]*/, `$1api_key=${formEncode(credentials.apiKey)}`);
+  return contestQueryTarget(filter, queryTime(instantMs), orderBy, credentials);
 }
 
 /** A made-up skew in ±maxSkewMs, the same for the same start every run. */

@@ -18,6 +18,9 @@ export { contestPath, queryLimit };
 export const filtersOf = (kind: RelayKind): string[] => timeFilterNames(queryShapes[kind].filter);
 export const orderOf = (kind: RelayKind): string => queryShapes[kind].orderBy;
 
+/** A time text as the app writes it: UTC, a space, milliseconds, "Z". */
+export const queryTime = (ms: number): string => new Date(ms).toISOString().replace('T', ' ');
+
 /**
  * The longest query string (after `?`) the front reads at all; anything longer is refused
  * before any expression runs. The app's own is about 190 bytes with a short user name.

@@ -217,10 +217,23 @@ export function timeFilterNames(filter: string): string[] {
   return filter === 'mid' ? ['start__lt', 'end__gt'] : [filter];
 }
 
-export function contestQueryUrl(filter: string, time: string, orderBy: string): string {
+/**
+ * The path and query of one contest query, with `account`'s user name and key first; without
+ * an account (a relay's own requests) the query carries no credentials at all.
+ */
+export function contestQueryTarget(
+  filter: string,
+  time: string,
+  orderBy: string,
+  account?: { username: string; apiKey: string },
+): string {
   const parameters: [string, string][] = [
-    ['username', apiUsername],
-    ['api_key', apiKey],
+    ...(account === undefined
+      ? []
+      : ([
+          ['username', account.username],
+          ['api_key', account.apiKey],
+        ] as [string, string][])),
     ...timeFilterNames(filter).map((name): [string, string] => [name, time]),
     ['order_by', orderBy],
     ['limit', queryLimit],
@@ -228,7 +241,12 @@ export function contestQueryUrl(filter: string, time: string, orderBy: string): 
   const query = parameters
     .map(([name, value]) => `${formEncode(name)}=${formEncode(value)}`)
     .join('&');
-  return `https://${serviceHost}${contestPath}?${query}`;
+  return `${contestPath}?${query}`;
+}
+
+export function contestQueryUrl(filter: string, time: string, orderBy: string): string {
+  const account = { username: apiUsername, apiKey };
+  return `https://${serviceHost}${contestQueryTarget(filter, time, orderBy, account)}`;
 }
 
 function messageOf(error: unknown): string {

@@ -7,14 +7,12 @@ import { join } from 'node:path';
 
 import {
   type ContestKind,
-  contestPath,
+  contestQueryTarget,
   contestsFromBody,
-  formEncode,
-  queryLimit,
   queryShapes,
-  timeFilterNames,
 } from '../../src/fetchData';
 import { decodeBody } from '../../src/lib/textDecoding';
+import { queryTime } from '../queryShapes';
 import { feedFiles } from './feeds';
 
 export interface FetchedBody {
@@ -42,14 +40,8 @@ export const fileWriter: FeedWriter = {
 
 /** The request target the app sends for `kind`, at `instantMs`, without any credentials. */
 export function feedQueryTarget(kind: ContestKind, instantMs: number): string {
-  const time = new Date(instantMs).toISOString().replace('T', ' ');
   const { filter, orderBy } = queryShapes[kind];
-  const pairs: [string, string][] = [
-    ...timeFilterNames(filter).map((name): [string, string] => [name, time]),
-    ['order_by', orderBy],
-    ['limit', queryLimit],
-  ];
-  return `${contestPath}?${pairs.map(([n, v]) => `${formEncode(n)}=${formEncode(v)}`).join('&')}`;
+  return contestQueryTarget(filter, queryTime(instantMs), orderBy);
 }
 
 async function contestsOf(fetchFromRelay: FetchFromRelay, kind: ContestKind, now: number) {
