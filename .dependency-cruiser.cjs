@@ -34,9 +34,14 @@ module.exports = {
     },
     {
       name: 'features-below-screens',
-      comment: 'Screens compose features; only the shell, which stacks the pages, imports them.',
+      comment:
+        'Screens compose features; only the shell, which stacks the pages, and the loader of ' +
+        'its later pages import them.',
       severity: 'error',
-      from: { path: [features, '^src/(lib|platform)/'], pathNot: [tests, '^src/app/shell[.]tsx$'] },
+      from: {
+        path: [features, '^src/(lib|platform)/'],
+        pathNot: [tests, '^src/app/(shell[.]tsx|laterPages([.]web)?[.]tsx)$'],
+      },
       to: { path: screens },
     },
   ],

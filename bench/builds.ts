@@ -1,9 +1,10 @@
 // The two web builds the bundle and start-up figures compare: the app against the bench's
 // stand-in, and the bare Expo + react-native-web + Paper page next to it.
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { compressibleExtensions } from '../tools/build/gzipCopies';
 import { type BuildSettings, buildWeb } from '../tools/build/webBuild';
 
 const bareProject = resolve(__dirname, 'bare');
@@ -44,8 +45,7 @@ function gzipSizeOf(file: string): number {
 
 /**
  * What a first visit's worker downloads to precache, compressed: the files its manifest in
- * sw.js names. Images count as they are (gzip gains nothing on them, and no server sends them
- * compressed).
+ * sw.js names, each as a server sends it (images other than icons are compressed already).
  */
 export function precacheBytes(buildDir: string): number {
   const worker = readFileSync(join(buildDir, 'sw.js'), 'utf8');
@@ -54,7 +54,8 @@ export function precacheBytes(buildDir: string): number {
   return urls.reduce((total, url) => {
     const file = join(buildDir, url.replace(/^\//, ''));
     return (
-      total + (/\.(?:png|ico|jpe?g|webp)$/.test(url) ? readFileSync(file).length : gzipSizeOf(file))
+      total +
+      (compressibleExtensions.has(extname(file)) ? gzipSizeOf(file) : readFileSync(file).length)
     );
   }, 0);
 }

@@ -10,7 +10,17 @@ import { writeServiceWorker } from '../tools/build/serviceWorker';
 import { writeGzipCopies } from '../tools/build/gzipCopies';
 import { appUrl, newAppPage, openApp, setUpAppSession } from './app';
 import { readRun } from './run';
-import { contestList, statusCards, tab, tabTitles, until } from './screens';
+import {
+  backButton,
+  contestList,
+  darkThemeSwitch,
+  openSettings,
+  statusCard,
+  statusCards,
+  tab,
+  tabTitles,
+  until,
+} from './screens';
 import { receivedQueries, resetService } from './service';
 
 const session = setUpAppSession();
@@ -118,21 +128,68 @@ function indexRevision(dir: string): string {
   return found[1];
 }
 
-describe('a new build', () => {
-  let dir: string;
+/** A copy of the build in a folder of its own, served by a server the test can stop. */
+function servedCopy(): { dir: () => string; url: () => string; stop: () => Promise<void> } {
+  let dir = '';
   let server: StaticServer | undefined;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-build-'));
     cpSync(webDir, dir, { recursive: true });
     server = await serveStatic(dir);
   });
-  afterAll(async () => {
+  const stop = async () => {
     await server?.close();
+    server = undefined;
+  };
+  afterAll(async () => {
+    await stop();
     rmSync(dir, { recursive: true, force: true });
   });
+  return { dir: () => dir, url: () => server?.url ?? '', stop };
+}
+
+describe('a second visit with the app’s own server stopped', () => {
+  const copy = servedCopy();
+
+  it('opens the home screen, a contest page and settings from the worker’s copies', async () => {
+    const context = session.context();
+    const first = await newAppPage(context);
+    const url = copy.url();
+    await first.goto(url);
+    await first.getByRole('heading', { name: 'Quorvel' }).waitFor();
+    await workerReady(first);
+    await first.close();
+    await copy.stop();
+
+    const page = await newAppPage(context);
+    const scripts: { url: string; fromServiceWorker: boolean }[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('/_expo/static/js/'))
+        scripts.push({ url: response.url(), fromServiceWorker: response.fromServiceWorker() });
+    });
+    await page.goto(url);
+    // The service still answers: the lists come in as on any visit.
+    await contestList(page, 'Live').getByTestId('card').first().click();
+    await statusCard(page).waitFor();
+    await backButton(page).click();
+    await openSettings(page);
+    await darkThemeSwitch(page).waitFor();
+
+    const pages = ['contest', 'settings'].map((name) =>
+      scripts.some(({ url: script }) =>
+        new URL(script).pathname.split('/').pop()?.startsWith(name),
+      ),
+    );
+    expect(pages).toEqual([true, true]);
+    expect(scripts.filter((script) => !script.fromServiceWorker)).toEqual([]);
+  });
+});
+
+describe('a new build', () => {
+  const copy = servedCopy();
 
   it('is picked up: the first reload installs it, the second runs it', async () => {
-    const url = server?.url ?? '';
+    const url = copy.url();
     const page = await newAppPage(session.context());
     const buildMark = () =>
       page.evaluate(
@@ -144,6 +201,7 @@ describe('a new build', () => {
     await page.reload();
     expect(await controller(page)).toBe(new URL('/sw.js', url).href);
 
+    const dir = copy.dir();
     const index = join(dir, 'index.html');
     writeFileSync(
       index,

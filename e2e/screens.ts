@@ -68,6 +68,26 @@ export async function renderedCards(page: Page, title: TabTitle): Promise<string
 export const contestCard = (page: Page, event: string): Locator =>
   page.getByTestId('card').filter({ has: page.getByText(event, { exact: true }) });
 
+/**
+ * The card of `event` in the tab's list, scrolled to with the wheel as a user would: the list
+ * draws only the cards near the visible ones.
+ */
+export async function scrollToCard(page: Page, title: TabTitle, event: string): Promise<Locator> {
+  const card = contestCard(page, event);
+  await tab(page, title).click();
+  await contestList(page, title).getByTestId('card').first().hover();
+  await until(
+    `the card of "${event}" in ${title}`,
+    async () => {
+      if ((await card.count()) > 0) return true;
+      await page.mouse.wheel(0, 600);
+      return false;
+    },
+    20_000,
+  );
+  return card;
+}
+
 export const statusCards = {
   progress: 'Fetching Contests. :-)',
   error: 'No internet!!! Try restarting App.',

@@ -6,6 +6,7 @@ import { openApp, setUpAppSession } from './app';
 import {
   backButton,
   contestCard,
+  scrollToCard,
   contestList,
   dialogHeading,
   openPlatformDialog,
@@ -101,8 +102,7 @@ it('a contest page shows a long name whole, on up to three lines', async () => {
   const [title] = (['Live', 'Upcoming'] as const).filter((t) =>
     session.answers()[t].some((contest) => contest.event === longest),
   );
-  await tab(page, title).click();
-  await contestCard(page, longest).click();
+  await (await scrollToCard(page, title, longest)).click();
   const heading = page.getByRole('heading', { name: longest, exact: true });
   const shown = await heading.evaluate((element) => ({
     lines: Math.round(element.clientHeight / parseFloat(getComputedStyle(element).lineHeight)),

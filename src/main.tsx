@@ -14,7 +14,8 @@ import {
 
 import { AppRegistry, Platform } from 'react-native';
 
-import { runInBackground } from './lib/background';
+import { reportFailure, runInBackground } from './lib/background';
+import { laterPages } from './app/laterPages';
 import { laterUpdate } from './platform/laterUpdate';
 import {
   defaultPreferences,
@@ -108,11 +109,35 @@ export function main(): void {
   // started in a transition in slices that yield, not as one long task.
   const rootTag = document.getElementById('root');
   AppRegistry.registerComponent('main', () => RestartWidget);
-  laterUpdate(() =>
-    AppRegistry.runApplication('main', {
-      rootTag,
-      hydrate: rootTag?.firstElementChild != null,
-      initialProps: { startDark: themeAtOnce() },
-    }),
-  );
+  const start = () =>
+    laterUpdate(() =>
+      AppRegistry.runApplication('main', {
+        rootTag,
+        hydrate: rootTag?.firstElementChild != null,
+        initialProps: { startDark: themeAtOnce() },
+      }),
+    );
+  // The later pages' chunks: before the start for an address that opens one of them, so it
+  // draws at once; otherwise at the user's first press or key, which comes before the page it
+  // opens, so a visit that only reads the lists downloads and runs none of that code.
+  if (window.location.pathname !== '/') {
+    laterPages.preload().then(start, (error: unknown) => {
+      reportFailure(error);
+      start();
+    });
+    return;
+  }
+  start();
+  onFirstInput(() => runInBackground(laterPages.preload()));
+}
+
+const inputEvents = ['pointerdown', 'keydown'] as const;
+
+/** Runs `work` once, at the first pointer press or key press anywhere in the page. */
+function onFirstInput(work: () => void): void {
+  const first = () => {
+    for (const name of inputEvents) window.removeEventListener(name, first, true);
+    work();
+  };
+  for (const name of inputEvents) window.addEventListener(name, first, true);
 }

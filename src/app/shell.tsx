@@ -7,13 +7,12 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ContestPage } from '../contest';
+import { laterPages } from './laterPages';
 import { linking, navigationRef, type RootStackParamList } from './navigation';
 import { showFocusOutline } from '../components/focusStyle';
 import { DecorativeIcon } from '../components/icon';
 import { followPageFocus } from '../components/keyboardFocus';
 import { ReminderTaps } from '../reminders/card';
-import { Settings } from '../settings';
 import { ShareFeedbackSnackbar } from '../share/feedback';
 import { navigationThemeFor, paperThemeFor } from './theme';
 
@@ -72,8 +71,12 @@ export function AppShell({ isDark, home }: AppShellProps) {
         >
           <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
             <Stack.Screen name="Home" component={home} />
-            <Stack.Screen name="Contest" component={ContestPage} />
-            <Stack.Screen name="Settings" component={Settings} options={settingsOptions} />
+            <Stack.Screen name="Contest" getComponent={laterPages.Contest.getComponent} />
+            <Stack.Screen
+              name="Settings"
+              getComponent={laterPages.Settings.getComponent}
+              options={settingsOptions}
+            />
           </Stack.Navigator>
         </NavigationContainer>
         <ShareFeedbackSnackbar />

@@ -10,6 +10,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, posix, resolve, sep } from 'node:path';
 
+import { compressibleExtensions } from '../build/gzipCopies';
+
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -26,18 +28,6 @@ const contentTypes: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
-
-/** The text files the build writes a gzip copy of. */
-const compressible = new Set([
-  '.html',
-  '.js',
-  '.css',
-  '.json',
-  '.map',
-  '.webmanifest',
-  '.txt',
-  '.svg',
-]);
 
 /** Whether an Accept-Encoding header takes gzip: named, or `*`, with a weight above 0. */
 function takesGzip(header: string | undefined): boolean {
@@ -154,7 +144,7 @@ async function answer(
     return;
   }
   const extension = extname(reply.file);
-  const varies = compressible.has(extension);
+  const varies = compressibleExtensions.has(extension);
   const copy = `${reply.file}.gz`;
   const gzipped =
     varies &&
