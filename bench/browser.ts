@@ -1,6 +1,7 @@
 // The app in Chromium, next to floors measured in the same run: a keystroke and an answer's
-// arrival with 100 contests per tab against every tab empty, the app's cold start against the
-// bare Expo page's, and the gzip size of the two bundles.
+// arrival with 100 contests per tab against every tab empty, the app's cold start to its first
+// answered tab press against the bare Expo page's first paint, and the gzip size of the two
+// bundles.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,8 +55,6 @@ const empty = everyTab(utf8Bytes(answerText([])));
 
 /** Texts whose presence in the page means the named moment has come. */
 const markers: Record<string, string[]> = {
-  // The bottom bar with the first tab's body, whichever state it is in.
-  tab: ['Live', 'Completed'],
   card: [firstEvent],
   empty: ['No Contests!!!'],
   bare: ['Bare Expo page'],
@@ -90,6 +89,51 @@ const markerWatch = `(function (wanted) {
   requestAnimationFrame(frame);
 })(${JSON.stringify(markers)});`;
 
+/** The tab a cold load presses until the app answers. */
+const pressedTab = 'Upcoming';
+
+/**
+ * Runs in the page from its first script on, after markerWatch. Each frame it presses the
+ * Upcoming tab the way a tap arrives, a click on the tab's element (react-native-web's Pressable
+ * acts on the click alone, pointer events or not), until the tab reads selected. The frame after
+ * the one that showed it selected gives the mark `interactive`; `presses` counts the presses.
+ *
+ * What the mark means: the pre-rendered bar is inert HTML, and a click on it does nothing until
+ * the app's script has started hydrating it (React listens from then on). A click on a part not
+ * yet hydrated makes React finish hydrating at once and then handle the click, so the mark is
+ * when a tap made as early as the app can take one has been answered on screen: the script's
+ * start, the rest of hydration (no longer in slices) and the switch.
+ */
+const pressUntilSwitched = `(function (name) {
+  var presses = 0;
+  function tab() {
+    return document.querySelector('[role="tab"][aria-label="' + name + '"]');
+  }
+  function switched() {
+    var element = tab();
+    if (!element || element.getAttribute('aria-selected') !== 'true') return false;
+    requestAnimationFrame(function () {
+      window.benchMarks.presses = presses;
+      window.benchMarks.interactive = performance.now();
+    });
+    return true;
+  }
+  function frame() {
+    if (switched()) return;
+    var element = tab();
+    if (element) {
+      presses++;
+      element.click();
+    }
+    // React commits a click's update in a microtask queued during the click; this one, queued
+    // after it, sees the switch before the frame is painted.
+    queueMicrotask(function () {
+      if (!switched()) requestAnimationFrame(frame);
+    });
+  }
+  requestAnimationFrame(frame);
+})(${JSON.stringify(pressedTab)});`;
+
 /**
  * 10,000 kept reminders, as the browser holds them, put in storage before the app's first
  * script: half a day ahead, half long stale (dropped, and written back, at start).
@@ -105,17 +149,17 @@ const keptReminders = `(function () {
   localStorage.setItem('quorvel.reminders', JSON.stringify(list));
 })();`;
 
+/** A fresh page at `url`, once the mark `until` is in; `scripts` run after markerWatch. */
 async function openCold(
   browser: Browser,
   url: string,
   until: string,
-  storage?: string,
+  ...scripts: string[]
 ): Promise<Page> {
   // A context of its own: no cache, no storage, as at a first start.
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  if (storage !== undefined) await page.addInitScript({ content: storage });
-  await page.addInitScript({ content: markerWatch });
+  for (const content of [markerWatch, ...scripts]) await page.addInitScript({ content });
   await page.goto(url);
   await page.waitForFunction((name) => window.benchMarks?.[name] !== undefined, until, {
     timeout: 60_000,
@@ -125,16 +169,21 @@ async function openCold(
 
 const marks = (page: Page) => page.evaluate(() => window.benchMarks ?? {});
 
-/** When the Live tab's answer had fully arrived, in the page's clock. */
-function liveAnswerArrival(page: Page): Promise<number> {
-  return page.evaluate(() => {
+/** When the first download whose address holds `part` had fully arrived, in the page's clock. */
+function arrivalOf(page: Page, part: string): Promise<number> {
+  return page.evaluate((part) => {
     const entry = performance
       .getEntriesByType('resource')
-      .find((resource) => resource.name.includes('start__lt'));
-    if (!(entry instanceof PerformanceResourceTiming)) throw new Error('no live query seen');
+      .find((resource) => resource.name.includes(part));
+    if (!(entry instanceof PerformanceResourceTiming)) throw new Error(`no download of ${part}`);
     return entry.responseEnd;
-  });
+  }, part);
 }
+
+/** The Live tab's contest query. */
+const liveQuery = 'start__lt';
+/** Where Expo's export puts the app's script. */
+const appScript = '/_expo/static/js/';
 
 /** Milliseconds from a real key press in the search field to the frame after it painted. */
 async function timeKeystroke(page: Page, key: string): Promise<number> {
@@ -175,7 +224,6 @@ async function keystrokes(page: Page): Promise<number[]> {
 }
 
 interface AppLoad {
-  coldStart: number;
   /** From navigation start to the frame that showed the first card (or the empty tab). */
   firstShown: number;
   answerToPaint: number;
@@ -190,20 +238,44 @@ async function loadApp(
   url: string,
   faults: Faults,
   shown: 'card' | 'empty',
-  storage?: string,
+  ...scripts: string[]
 ): Promise<AppLoad> {
   service.setFaults(faults);
-  const page = await openCold(browser, url, shown, storage);
+  const page = await openCold(browser, url, shown, ...scripts);
   try {
     const seen = await marks(page);
-    const arrival = await liveAnswerArrival(page);
+    const arrival = await arrivalOf(page, liveQuery);
     const times = await keystrokes(page);
     return {
-      coldStart: seen.tab,
       firstShown: seen[shown],
       answerToPaint: seen[shown] - arrival,
       keystroke: median(times),
     };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/**
+ * A cold load of the app with 100 contests per tab, pressing Upcoming from the first frame:
+ * from navigation start to the frame after the one that showed the press answered.
+ */
+async function coldStartToInteractive(
+  browser: Browser,
+  service: ContestService,
+  url: string,
+): Promise<number> {
+  service.setFaults(withContests);
+  const page = await openCold(browser, url, 'interactive', pressUntilSwitched);
+  try {
+    const { interactive, presses } = await marks(page);
+    // Either would mean the mark says nothing about the app's start.
+    if (presses === 0) throw new Error(`${pressedTab} read selected before it was pressed`);
+    const script = await arrivalOf(page, appScript);
+    if (interactive < script) {
+      throw new Error(`a press on ${pressedTab} was answered before the app's script had arrived`);
+    }
+    return interactive;
   } finally {
     await page.context().close();
   }
@@ -223,6 +295,7 @@ async function measure(browser: Browser, service: ContestService, app: string, b
   const none: AppLoad[] = [];
   const huge: AppLoad[] = [];
   const reminded: AppLoad[] = [];
+  const interactive: number[] = [];
   const barePage: number[] = [];
   // A first load of each warms Chromium itself; it is not counted.
   await loadApp(browser, service, app, withContests, 'card');
@@ -231,19 +304,21 @@ async function measure(browser: Browser, service: ContestService, app: string, b
     // Alternate which goes first, so a slow stretch of the machine hits both alike.
     const order =
       run % 2 === 0
-        ? ['full', 'empty', 'huge', 'reminders']
-        : ['reminders', 'huge', 'empty', 'full'];
+        ? ['full', 'empty', 'huge', 'reminders', 'interactive']
+        : ['interactive', 'reminders', 'huge', 'empty', 'full'];
     for (const which of order) {
       if (which === 'full') full.push(await loadApp(browser, service, app, withContests, 'card'));
       else if (which === 'huge')
         huge.push(await loadApp(browser, service, app, withHugeName, 'card'));
       else if (which === 'reminders')
         reminded.push(await loadApp(browser, service, app, withContests, 'card', keptReminders));
+      else if (which === 'interactive')
+        interactive.push(await coldStartToInteractive(browser, service, app));
       else none.push(await loadApp(browser, service, app, empty, 'empty'));
     }
     barePage.push(await coldStartOfBarePage(browser, bare));
   }
-  return { full, none, huge, reminded, barePage };
+  return { full, none, huge, reminded, interactive, barePage };
 }
 
 export async function chromiumRows(log: (line: string) => void): Promise<RatioRow[]> {
@@ -274,7 +349,7 @@ export async function chromiumRows(log: (line: string) => void): Promise<RatioRo
     servers.push(bare);
     browser = await launchHeadless(service.spkiHash);
     log(`timing ${runs} cold loads of each page in Chromium…`);
-    const { full, none, huge, reminded, barePage } = await measure(
+    const { full, none, huge, reminded, interactive, barePage } = await measure(
       browser,
       service,
       app.url,
@@ -316,11 +391,10 @@ export async function chromiumRows(log: (line: string) => void): Promise<RatioRo
       }),
       ratioRow({
         section,
-        figure: 'cold start to first painted tab vs bare page first paint',
+        figure: 'cold start to interactive (a tab press switches the tab) vs bare page first paint',
         unit: 'ms',
-        target: 1.5,
-        note: 'target chosen by the bench (none was set): the interactions’ 1.5×',
-        subject: pick(full, 'coldStart'),
+        target: 1.3,
+        subject: interactive,
         floor: barePage,
       }),
       bundle,
