@@ -339,7 +339,8 @@ export async function chromiumRows(log: (line: string) => void): Promise<RatioRo
       section,
       figure: 'gzip JS bundle vs bare Expo + RNW + Paper page',
       unit: 'bytes',
-      target: 1.3,
+      // The script a first visit needs should weigh no more than the bare page's.
+      target: 1.0,
       subject: [gzipSizeOfScripts(appDir)],
       floor: [gzipSizeOfScripts(bareDir)],
     });
