@@ -41,9 +41,13 @@ function launcherOf(tsxPid: number): number {
   return Number(found.stdout.trim().split('\n')[0]);
 }
 
-/** What the key leaves on disk while a relay answers, and after it has gone. */
-async function expectGoneWithoutKey(run: RelayRun, clean: boolean): Promise<void> {
+/**
+ * What the key leaves on disk once nginx and the launcher have gone. tsx dies of a SIGHUP at
+ * once, while the launcher below it is still tidying up, so the launcher is waited for too.
+ */
+async function expectGoneWithoutKey(run: RelayRun, launcher: number, clean: boolean) {
   await untilGone(run.nginxPid);
+  await untilGone(launcher);
   expect(filesHolding(run.dir, relayKey)).toEqual([]);
   if (clean) expect(readdirSync(run.dir)).toEqual(['logs']);
   expect(existsSync(join(run.dir, 'credentials.conf'))).toBe(false);
@@ -59,21 +63,22 @@ describe('stopping the relay', () => {
   ] as const)('by %s to the launcher ends nginx and leaves no key', async (signal, clean) => {
     const run = await startRelayRun(nowhere);
     expect(filesHolding(run.dir, relayKey)).toEqual([]);
-    const target = signal === 'SIGKILL' ? launcherOf(run.child.pid ?? 0) : (run.child.pid ?? 0);
-    process.kill(target, signal);
+    const launcher = launcherOf(run.child.pid ?? 0);
+    process.kill(signal === 'SIGKILL' ? launcher : (run.child.pid ?? 0), signal);
     await exitOf(run.child);
-    await expectGoneWithoutKey(run, clean);
+    await expectGoneWithoutKey(run, launcher, clean);
     expect(run.printed()).not.toContain(relayKey);
     if (clean) expect(run.printed()).toContain(`logs in ${run.dir}/logs`);
   });
 
   it('by SIGHUP after its terminal has gone, still tidying up', async () => {
     const run = await startRelayRun(nowhere);
+    const launcher = launcherOf(run.child.pid ?? 0);
     run.child.stdout?.destroy();
     run.child.stderr?.destroy();
     process.kill(run.child.pid ?? 0, 'SIGHUP');
     await exitOf(run.child);
-    await expectGoneWithoutKey(run, true);
+    await expectGoneWithoutKey(run, launcher, true);
   });
 
   it('by SIGTERM to `npm run relay`, as a supervisor sends it', async () => {
