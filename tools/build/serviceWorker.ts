@@ -33,8 +33,10 @@ export async function writeServiceWorker(dir: string): Promise<ServiceWorkerSumm
     navigateFallbackDenylist: [fileAddress, serviceAddress],
     // The bundle is larger than Workbox's default limit of 2 MiB.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-    // Hashed names change with their contents, so the name alone tells a new version.
-    dontCacheBustURLsMatching: /\.[0-9a-f]{20,}\./,
+    // Hashed names change with their contents, so the name alone tells a new version, and such
+    // a file is asked for without bypassing the browser's cache (the relay lets it keep them a
+    // year). Scripts are `index-<hash>.js`, assets `name.<hash>.png`.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}\./,
     // A new build takes over at once: its first load installs it, the next one runs it.
     skipWaiting: true,
     clientsClaim: true,
