@@ -34,15 +34,22 @@ module.exports = {
     },
     {
       name: 'features-below-screens',
-      comment:
-        'Screens compose features; only the shell, which stacks the pages, and the loader of ' +
-        'its later pages import them.',
+      comment: "Screens compose features; only the loader of the stack's later pages imports them.",
       severity: 'error',
       from: {
         path: [features, '^src/(lib|platform)/'],
-        pathNot: [tests, '^src/app/(shell[.]tsx|laterPages([.]web)?[.]tsx)$'],
+        pathNot: [tests, '^src/app/laterPages([.]web)?[.]tsx$'],
       },
       to: { path: screens },
+    },
+    {
+      name: 'later-pages-stay-apart',
+      comment:
+        'The contest page and settings are chunks of their own on the web: a static import ' +
+        'from anywhere but their loader would fold them back into the start-up script.',
+      severity: 'error',
+      from: { pathNot: [tests, '^src/app/laterPages([.]web)?[.]tsx$'] },
+      to: { path: '^src/(contest|settings)[.]tsx$', dependencyTypesNot: ['type-only'] },
     },
   ],
   options: {

@@ -94,8 +94,9 @@ const pressedTab = 'Upcoming';
 
 /**
  * Runs in the page from its first script on, after markerWatch. Each frame it presses the
- * Upcoming tab the way a tap arrives, a click on the tab's element (react-native-web's Pressable
- * acts on the click alone, pointer events or not), until the tab reads selected. The frame after
+ * Upcoming tab the way a tap arrives: pointer down and up on the tab's element, then the click
+ * (react-native-web's Pressable acts on the click; the app's own first-input work starts at the
+ * pointer's press), until the tab reads selected. The frame after
  * the one that showed it selected gives the mark `interactive`; `presses` counts the presses.
  *
  * What the mark means: the pre-rendered bar is inert HTML, and a click on it does nothing until
@@ -123,6 +124,9 @@ const pressUntilSwitched = `(function (name) {
     var element = tab();
     if (element) {
       presses++;
+      ['pointerdown', 'pointerup'].forEach(function (type) {
+        element.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true }));
+      });
       element.click();
     }
     // React commits a click's update in a microtask queued during the click; this one, queued

@@ -38,7 +38,10 @@ const nowhere = ['--upstream', 'https://127.0.0.1:9'];
 /** The node process that runs the launcher, below tsx. */
 function launcherOf(tsxPid: number): number {
   const found = spawnSync('pgrep', ['-P', String(tsxPid)], { encoding: 'utf8' });
-  return Number(found.stdout.trim().split('\n')[0]);
+  const pid = Number(found.stdout.trim().split('\n')[0]);
+  // A 0 would stand for the whole process group, the test runner's included.
+  if (!Number.isInteger(pid) || pid <= 0) throw new Error(`no launcher found below tsx ${tsxPid}`);
+  return pid;
 }
 
 /**
@@ -103,6 +106,11 @@ describe('stopping the relay', () => {
     expect(filesHolding(dir, relayKey)).toEqual([]);
     npm.kill('SIGTERM');
     await untilGone(nginxPid);
+    // The launcher tidies the folder after nginx has gone, then says where the logs are.
+    const deadline = Date.now() + 15_000;
+    while (!output.includes(`logs in ${dir}/logs`) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     expect(readdirSync(dir)).toEqual(['logs']);
   });
 });

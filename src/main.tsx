@@ -14,7 +14,7 @@ import {
 
 import { AppRegistry, Platform } from 'react-native';
 
-import { reportFailure, runInBackground } from './lib/background';
+import { runInBackground } from './lib/background';
 import { laterPages } from './app/laterPages';
 import { laterUpdate } from './platform/laterUpdate';
 import {
@@ -109,26 +109,18 @@ export function main(): void {
   // started in a transition in slices that yield, not as one long task.
   const rootTag = document.getElementById('root');
   AppRegistry.registerComponent('main', () => RestartWidget);
-  const start = () =>
-    laterUpdate(() =>
-      AppRegistry.runApplication('main', {
-        rootTag,
-        hydrate: rootTag?.firstElementChild != null,
-        initialProps: { startDark: themeAtOnce() },
-      }),
-    );
-  // The later pages' chunks: before the start for an address that opens one of them, so it
-  // draws at once; otherwise at the user's first press or key, which comes before the page it
-  // opens, so a visit that only reads the lists downloads and runs none of that code.
-  if (window.location.pathname !== '/') {
-    laterPages.preload().then(start, (error: unknown) => {
-      reportFailure(error);
-      start();
-    });
-    return;
-  }
-  start();
-  onFirstInput(() => runInBackground(laterPages.preload()));
+  laterUpdate(() =>
+    AppRegistry.runApplication('main', {
+      rootTag,
+      hydrate: rootTag?.firstElementChild != null,
+      initialProps: { startDark: themeAtOnce() },
+    }),
+  );
+  // The later pages' chunks: at the user's first press or key, which comes before the page it
+  // opens, so a start runs none of their code; at once for an address that opens one of them,
+  // whose page shows the spinner until its chunk is in.
+  if (window.location.pathname !== '/') runInBackground(laterPages.preload());
+  else onFirstInput(() => runInBackground(laterPages.preload()));
 }
 
 const inputEvents = ['pointerdown', 'keydown'] as const;

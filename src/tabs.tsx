@@ -3,22 +3,15 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ComponentProps, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import {
-  Appbar,
-  BottomNavigation,
-  Icon,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, BottomNavigation, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { filterContests, getSearchContests } from './contests/filters';
 import type { RootStackParamList } from './app/navigation';
-import { CentredCard } from './components/cardParts';
 import { pageColumn } from './components/layout';
 import { ProgressBarWidget } from './components/progressCard';
 import { ContestListWidget, type PageStorage, PageStorageContext } from './page';
 import { exitApp } from './platform/appExit';
+import { ErrorCard } from './components/errorCard';
 import { contestTabs } from './contests/kinds';
 import { useTabOutcomes } from './contests/tabOutcomes';
 import { useRemindersFollow } from './reminders/useReminders';
@@ -28,11 +21,7 @@ export { filterContests, getSearchContests } from './contests/filters';
 export { ProgressBarWidget } from './components/progressCard';
 
 export function ErrorCardWidget() {
-  return (
-    <CentredCard onPress={exitApp}>
-      <Text style={styles.error}>No internet!!! Try restarting App.</Text>
-    </CentredCard>
-  );
+  return <ErrorCard onPress={exitApp} />;
 }
 
 // The bar's items, in the table's order; each route's key is its tab's kind.
@@ -190,7 +179,6 @@ export function HomePage({ visible }: HomePageProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  error: { fontSize: 20, textAlign: 'center' },
   searchField: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
   // No border, and on the web no focus outline either.
   searchInput: { flex: 1, fontSize: 18, paddingHorizontal: 8, borderWidth: 0, outlineWidth: 0 },

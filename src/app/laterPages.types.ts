@@ -1,14 +1,16 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import type { RootStackParamList } from './navigation';
+
 /** A page of the stack whose module is brought in when it is first needed. */
-export interface LaterPage {
-  // The stack hands each page its own props; the page's module declares them.
-  getComponent: () => ComponentType<any>;
+export interface LaterPage<P> {
+  getComponent: () => ComponentType<P>;
 }
 
 export interface LaterPages {
-  Contest: LaterPage;
-  Settings: LaterPage;
+  Contest: LaterPage<NativeStackScreenProps<RootStackParamList, 'Contest'>>;
+  Settings: LaterPage<object>;
   /** Brings both pages' modules in; resolves once they can draw at once. */
   preload: () => Promise<void>;
 }

@@ -1,12 +1,15 @@
-// In the browser the contest page and settings are chunks of their own, fetched (from the
-// worker's copy once installed) when the user first presses something, so a first visit neither
-// downloads nor runs them before its lists. A page opened before its chunk is in shows the
-// spinner on the page's background until it is.
+// In the browser the contest page and settings are chunks of their own, run when the user
+// first presses something (the worker keeps a copy of each after the first load), so a start
+// runs none of their code. A page opened before its chunk is in shows the spinner on the
+// page's background until it is.
 import { laterPage } from './pageLoader';
 import type { LaterPages } from './laterPages.types';
 
-const contest = laterPage(() => import('../contest').then((module) => module.ContestPage));
-const settings = laterPage(() => import('../settings').then((module) => module.Settings));
+// A chunk that cannot be fetched may be one a newer build has replaced: the page again, from
+// the server or the worker, brings the current ones.
+const reload = () => window.location.reload();
+const contest = laterPage(() => import('../contest').then((module) => module.ContestPage), reload);
+const settings = laterPage(() => import('../settings').then((module) => module.Settings), reload);
 
 export const laterPages = {
   Contest: contest,
