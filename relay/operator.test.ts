@@ -26,6 +26,7 @@ import {
   startRelayOnUpstream,
   startRelayRun,
   startUpstream,
+  until,
   untilGone,
   zeroKey,
 } from './testing';
@@ -107,10 +108,7 @@ describe('stopping the relay', () => {
     npm.kill('SIGTERM');
     await untilGone(nginxPid);
     // The launcher tidies the folder after nginx has gone, then says where the logs are.
-    const deadline = Date.now() + 15_000;
-    while (!output.includes(`logs in ${dir}/logs`) && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await until('the launcher to tidy up', () => output.includes(`logs in ${dir}/logs`));
     expect(readdirSync(dir)).toEqual(['logs']);
   });
 });

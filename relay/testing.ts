@@ -228,13 +228,18 @@ export function isRunning(pid: number): boolean {
   }
 }
 
-/** Resolves once `pid` has gone; fails after `limitMs`. */
-export async function untilGone(pid: number, limitMs = 15_000): Promise<void> {
+/** Resolves once `holds()` is true, looking every 100 ms; fails after `limitMs`. */
+export async function until(what: string, holds: () => boolean, limitMs = 15_000): Promise<void> {
   const deadline = Date.now() + limitMs;
-  while (isRunning(pid)) {
-    if (Date.now() > deadline) throw new Error(`process ${pid} still running after ${limitMs} ms`);
+  while (!holds()) {
+    if (Date.now() > deadline) throw new Error(`${what}: not after ${limitMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** Resolves once `pid` has gone; fails after `limitMs`. */
+export function untilGone(pid: number, limitMs = 15_000): Promise<void> {
+  return until(`process ${pid} gone`, () => !isRunning(pid), limitMs);
 }
 
 /** Every file under `dir`, with its mode. */

@@ -2,8 +2,8 @@
 // `/settings`, `/contest/<key>` and any other path without a file extension) get index.html, so
 // a reload or a bookmark opens the app there; a missing file gets 404, so a broken asset path
 // shows up instead of loading the page in its place. Dot-files and links that lead out of the
-// folder are never served. A text file goes out as the gzip copy the build writes beside it
-// (`X.gz`) to a client that takes gzip. No request can end the process.
+// folder are never served. A file the build compresses goes out as the gzip copy it writes
+// beside it (`X.gz`) to a client that takes gzip. No request can end the process.
 import { realpathSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
