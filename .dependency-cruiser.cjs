@@ -1,7 +1,7 @@
-// The layout's rules, checked by `npm run lint`. Screens sit at src/'s root; features in folders
-// beside them; src/lib is pure code and src/platform talks to the device, so neither may reach
-// into the app above them.
-const features = '^src/(app|contests|preferences|reminders|share|components)/';
+// The layout's rules, checked by `npm run lint`. Screens sit at src/'s root with the build
+// settings; the shell above them; features in folders beside them; src/lib is pure code and
+// src/platform talks to the device, so neither may reach into the app above them.
+const features = '^src/(contests|preferences|reminders|share|feeds|components|navigation|theme)/';
 const screens = '^src/(main|tabs|page|contest|settings|multiselect)[.]tsx$';
 const tests = '([.]test[.]tsx?$|^src/testing/)';
 
@@ -38,9 +38,17 @@ module.exports = {
       severity: 'error',
       from: {
         path: [features, '^src/(lib|platform)/'],
-        pathNot: [tests, '^src/app/laterPages([.]web)?[.]tsx$'],
+        pathNot: [tests, '^src/shell/laterPages([.]web)?[.]tsx$'],
       },
       to: { path: screens },
+    },
+    {
+      name: 'only-main-starts-the-shell',
+      comment:
+        'The shell wraps every page; anything below it importing it would run the arrows up.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [tests, '^src/main[.]tsx$', '^src/shell/'] },
+      to: { path: '^src/shell/' },
     },
     {
       name: 'later-pages-stay-apart',
@@ -48,7 +56,7 @@ module.exports = {
         'The contest page and settings are chunks of their own on the web: a static import ' +
         'from anywhere but their loader would fold them back into the start-up script.',
       severity: 'error',
-      from: { pathNot: [tests, '^src/app/laterPages([.]web)?[.]tsx$'] },
+      from: { pathNot: [tests, '^src/shell/laterPages([.]web)?[.]tsx$'] },
       to: { path: '^src/(contest|settings)[.]tsx$', dependencyTypesNot: ['type-only'] },
     },
   ],

@@ -1,6 +1,6 @@
 // Contest answers of any size, in the service's own JSON form, made from the stand-in's
 // generator so the bench reads the same mix of fields, platforms and texts as the app does.
-import { excludedResources } from '../src/fetchData';
+import { excludedResources } from '../src/contests/records';
 import { contestToJSON, makeContests } from '../tools/contest-service/contests';
 
 const placedAround = new Date('2026-03-01T12:00:00.000Z');

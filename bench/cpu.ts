@@ -2,7 +2,7 @@
 import { parse as losslessParse } from 'lossless-json';
 import { Bench } from 'tinybench';
 
-import { type Contest, Contests, contestsFromBody } from '../src/fetchData';
+import { type Contest, Contests, contestsFromBody } from '../src/contests/records';
 import { decodeBody } from '../src/lib/textDecoding';
 import { filterContests, getSearchContests } from '../src/contests/filters';
 import { platformNames } from '../src/preferences/preferences';

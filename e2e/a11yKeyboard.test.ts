@@ -2,7 +2,7 @@
 // the bottom bar tells which tab is selected; dialogs and pages keep and give back the focus.
 import type { Locator, Page } from 'playwright-core';
 
-import { darkColors, lightColors } from '../src/app/themeColors';
+import { darkColors, lightColors } from '../src/theme/colors';
 import { localTexts, openApp, setUpAppSession } from './app';
 import {
   backButton,

@@ -2,7 +2,7 @@
 // should show.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { excludedResources } from '../src/fetchData';
+import { excludedResources } from '../src/contests/records';
 import { readRun } from './run';
 import { cardLine, renderedCards, type TabTitle, until } from './screens';
 import { resetService, type ServiceContest, serviceAnswer } from './service';

@@ -5,7 +5,8 @@
 // has matched, and the calendar serves the feeds of its table and nothing else. The nginx suite (relay/jest.config.js) runs the same text for real.
 import * as fc from 'fast-check';
 
-import { contestQueryUrl, formEncode, queryShapes } from '../src/fetchData';
+import { formEncode, queryShapes } from '../src/contests/query';
+import { contestQueryUrl } from '../src/fetchData';
 import { feeds } from './feeds/feeds';
 import { relayConfig, relayPaths } from './nginxConfig';
 import { parseRelayArgs } from './options';

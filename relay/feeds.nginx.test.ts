@@ -6,7 +6,7 @@ import ICAL from 'ical.js';
 import { gunzipSync } from 'node:zlib';
 
 import { filterContests } from '../src/contests/filters';
-import { contestsFromBody } from '../src/fetchData';
+import { contestsFromBody } from '../src/contests/records';
 import type { ContestService } from '../tools/contest-service/service';
 import { eventUid, feeds } from './feeds/feeds';
 import { appQuery } from './load';

@@ -8,7 +8,7 @@ import {
   queryLimit,
   queryShapes,
   timeFilterNames,
-} from '../src/fetchData';
+} from '../src/contests/query';
 
 export type RelayKind = ContestKind;
 export const relayKinds = Object.keys(queryShapes) as RelayKind[];

@@ -4,7 +4,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
-import { formEncode } from '../src/fetchData';
+import { formEncode } from '../src/contests/query';
 import type { ContestService } from '../tools/contest-service/service';
 import { appQuery } from './load';
 import {

@@ -13,7 +13,7 @@ import { type ContestLookup, findContest, lastingKey, takeTap } from './contests
 import { contestPhase, countdownLength, countdownText } from './contests/phase';
 import { durationText } from './contests/texts';
 import type { Contest } from './fetchData';
-import type { RootStackParamList } from './app/navigation';
+import type { RootStackParamList } from './navigation/routes';
 import { runInBackground } from './lib/background';
 import { addToCalendar } from './platform/calendar';
 import type { CalendarEvent } from './platform/calendar.types';
@@ -23,7 +23,7 @@ import { canOpenURL, openURL } from './platform/linkLauncher';
 import { ReminderCard } from './reminders/card';
 import { shownText } from './contests/shownText';
 import { useTabOutcomes } from './contests/tabOutcomes';
-import { brandBlue } from './app/theme';
+import { brandBlue } from './theme/themes';
 
 export { durationText } from './contests/texts';
 

@@ -10,7 +10,7 @@ import {
   liveContests,
   upcomingContests,
 } from './fetchData';
-import { navigationRef, type RootStackParamList } from './app/navigation';
+import { navigationRef, type RootStackParamList } from './navigation/routes';
 import { openContestPage, timeText } from './page';
 import { addToCalendar } from './platform/calendar';
 import * as countdownModule from './lib/countdown';

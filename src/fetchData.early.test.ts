@@ -1,7 +1,8 @@
 // Queries the web page sent before the app loaded: adopted when they went where the app would
 // have asked at that moment, with the time limit counted from the send; otherwise the app
 // sends its own, once.
-import { contestQueryUrl, createContestQueries, queryShapes } from './fetchData';
+import { queryShapes } from './contests/query';
+import { contestQueryUrl, createContestQueries } from './fetchData';
 import { takeEarlyQuery } from './platform/earlyQueries';
 import type { EarlyQuery } from './platform/earlyQueries.types';
 import {

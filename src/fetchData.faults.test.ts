@@ -3,13 +3,8 @@
 import * as fc from 'fast-check';
 import { inspect } from 'node:util';
 
-import {
-  type ContestQueries,
-  Contests,
-  contestsFromBody,
-  createContestQueries,
-  excludedResources,
-} from './fetchData';
+import { Contests, contestsFromBody, excludedResources } from './contests/records';
+import { type ContestQueries, createContestQueries } from './fetchData';
 import {
   answerText,
   contestText,

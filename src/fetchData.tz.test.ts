@@ -1,12 +1,6 @@
-import {
-  type ContestQueries,
-  Contest,
-  contestsFromBody,
-  createContestQueries,
-  excludedResources,
-  fetchContests,
-  formEncode,
-} from './fetchData';
+import { formEncode } from './contests/query';
+import { Contest, contestsFromBody, excludedResources } from './contests/records';
+import { type ContestQueries, createContestQueries, fetchContests } from './fetchData';
 import {
   answerText,
   contestText,

@@ -8,7 +8,7 @@ import {
 import { RestartWidget } from './main';
 import { storedPreferences } from './testing/memoryStorage';
 import { fireEvent, renderApp, screen, waitFor } from './testing/render';
-import { darkTheme, lightTheme } from './app/theme';
+import { darkTheme, lightTheme } from './theme/themes';
 
 let mockObtainStore: () => Promise<PreferenceStore>;
 jest.mock('./preferences/store', () => ({

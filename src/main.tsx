@@ -15,7 +15,7 @@ import {
 import { AppRegistry, Platform } from 'react-native';
 
 import { runInBackground } from './lib/background';
-import { laterPages } from './app/laterPages';
+import { laterPages } from './shell/laterPages';
 import { laterUpdate } from './platform/laterUpdate';
 import {
   defaultPreferences,
@@ -23,8 +23,8 @@ import {
   readPreferences,
   themeAtOnce,
 } from './preferences/preferences';
-import { type RestartHandle, RestartContext, restartApp } from './app/restart';
-import { AppShell } from './app/shell';
+import { type RestartHandle, RestartContext, restartApp } from './components/restart';
+import { AppShell } from './shell/shell';
 import { HomePage } from './tabs';
 
 // The home route reads the list from here, so a rebuild of the root reaches the existing

@@ -8,7 +8,7 @@ import { Card, Text } from 'react-native-paper';
 import { CentredCard, PlatformIcon, PressableCard, TimeColumn } from './components/cardParts';
 import { contestKey, noteTap, recordKey } from './contests/keys';
 import type { Contest } from './fetchData';
-import type { RootStackParamList } from './app/navigation';
+import type { RootStackParamList } from './navigation/routes';
 import { ReminderBell } from './reminders/card';
 import { shownText } from './contests/shownText';
 import { useSavedScrollOffset } from './components/useSavedScrollOffset';

@@ -1,4 +1,5 @@
-// The settings page, and the preference operations and platform catalogue it works with.
+// The settings page. The preference operations are also reached from here, beside the page that
+// changes them.
 import { useNavigation } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -18,7 +19,7 @@ import {
   setTheme,
   setVisibleSettings,
 } from './preferences/preferences';
-import { RestartContext, restartApp } from './app/restart';
+import { RestartContext, restartApp } from './components/restart';
 import { recommendationText } from './share/text';
 
 export {

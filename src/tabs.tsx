@@ -6,7 +6,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, BottomNavigation, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { filterContests, getSearchContests } from './contests/filters';
-import type { RootStackParamList } from './app/navigation';
+import type { RootStackParamList } from './navigation/routes';
 import { pageColumn } from './components/layout';
 import { ProgressBarWidget } from './components/progressCard';
 import { ContestListWidget, type PageStorage, PageStorageContext } from './page';
@@ -15,7 +15,7 @@ import { ErrorCard } from './components/errorCard';
 import { contestTabs } from './contests/kinds';
 import { useTabOutcomes } from './contests/tabOutcomes';
 import { useRemindersFollow } from './reminders/useReminders';
-import { brandBlue } from './app/theme';
+import { brandBlue } from './theme/themes';
 
 export { filterContests, getSearchContests } from './contests/filters';
 export { ProgressBarWidget } from './components/progressCard';

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 
 import { filterContests } from '../../src/contests/filters';
 import { lastingKey } from '../../src/contests/keys';
-import type { Contest } from '../../src/fetchData';
+import type { Contest } from '../../src/contests/records';
 import { allPlatformsFeed, platformFeed, platformNames } from '../../src/preferences/catalogue';
 import { calendarText, type FeedEvent } from './icalendar';
 

@@ -5,12 +5,8 @@
 import { chmod, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import {
-  type ContestKind,
-  contestQueryTarget,
-  contestsFromBody,
-  queryShapes,
-} from '../../src/fetchData';
+import { type ContestKind, contestQueryTarget, queryShapes } from '../../src/contests/query';
+import { contestsFromBody } from '../../src/contests/records';
 import { decodeBody } from '../../src/lib/textDecoding';
 import { queryTime } from '../queryShapes';
 import { feedFiles } from './feeds';

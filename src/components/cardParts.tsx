@@ -5,7 +5,7 @@ import { Image, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } fr
 import { Card, Text } from 'react-native-paper';
 
 import { dateText, iconPath, timeText } from '../contests/texts';
-import { iconAssets } from '../app/iconAssets';
+import { iconAssets } from './iconAssets';
 import type { DateTime } from '../lib/dateTime';
 import { decorative } from './decorative';
 

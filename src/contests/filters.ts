@@ -1,5 +1,5 @@
 // The home screen's two filters: by chosen platform and by search text.
-import { platformNames } from '../preferences/catalogue';
+import { platforms } from '../preferences/catalogue';
 
 /** What the filters read of a contest; an absent text counts as empty. */
 export interface Searchable {
@@ -10,13 +10,7 @@ export interface Searchable {
 
 const othersIndex = 0;
 
-// Links are matched against the lower-cased catalogue names, except where a label is spelled
-// differently from the platform's own links.
-const matchNameOverrides: Readonly<Record<string, string>> = { Codinggame: 'codingame' };
-
-const platformMatchNames: readonly string[] = platformNames.map(
-  (name) => matchNameOverrides[name] ?? name.toLowerCase(),
-);
+const platformMatchNames: readonly string[] = platforms.map((platform) => platform.match);
 
 function _shouldVisible(contest: Searchable, visible: readonly number[]): boolean {
   const href = contest.href ?? '';

@@ -2,8 +2,8 @@ import { canOpenURL, openURL } from '../platform/linkLauncher';
 import { fireEvent, renderScreen, screen, waitFor } from '../testing/render';
 import { SubscribeRow } from './subscribeRow';
 
-jest.mock('../app/config', () => ({
-  ...jest.requireActual('../app/config'),
+jest.mock('../config', () => ({
+  ...jest.requireActual('../config'),
   calendarFeeds: true,
   serviceHost: 'relay.example.org:8443',
 }));

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, IconButton, List, Portal } from 'react-native-paper';
 
-import { calendarFeeds, serviceHost } from '../app/config';
+import { calendarFeeds, serviceHost } from '../config';
 import { DialogFrame } from '../components/dialogFrame';
 import { runInBackground } from '../lib/background';
 import { canOpenURL, openURL } from '../platform/linkLauncher';

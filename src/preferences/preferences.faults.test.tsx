@@ -15,7 +15,7 @@ import {
 import { createPreferenceStoreLoader, type PreferenceStore, storageKeyOf } from './store';
 import { getTheme, getVisibleSettings, readPreferences } from './preferences';
 import { act, fireEvent, renderApp, screen, waitFor } from '../testing/render';
-import { darkTheme, lightTheme } from '../app/theme';
+import { darkTheme, lightTheme } from '../theme/themes';
 
 jest.mock('../fetchData', () =>
   jest

@@ -1,5 +1,5 @@
-// The platform catalogue and the app's two stored preferences: the dark-theme flag and the
-// visible-platform list (catalogue indices).
+// The app's two stored preferences, the dark-theme flag and the visible-platform list (catalogue
+// indices), and their reads and writes.
 import { reportFailure } from '../lib/background';
 import { platformNames } from './catalogue';
 import { obtainPreferenceStore, storageKeyOf } from './store';

@@ -2,7 +2,7 @@
 // contest's start, and opening that page when tapped.
 import { contestKey } from '../contests/keys';
 import { completedContests, Contests, liveContests, upcomingContests } from '../fetchData';
-import { navigationRef } from '../app/navigation';
+import { navigationRef } from '../navigation/routes';
 import { reminderPlatform } from './notifications';
 import { createReminderBook, type ReminderBook } from './book';
 import { HomePage } from '../tabs';

@@ -2,7 +2,7 @@
 import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { navigationRef } from '../app/navigation';
+import { navigationRef } from '../navigation/routes';
 import { isLastingKey } from '../contests/keys';
 import { runInBackground } from '../lib/background';
 import { useReminderBook } from './useReminders';

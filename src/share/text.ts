@@ -1,4 +1,4 @@
-import { storeLink } from '../app/config';
+import { storeLink } from '../config';
 
 /** What the settings page shares: the recommendation directly followed by the store link. */
 export function recommendationText(link: string = storeLink): string {

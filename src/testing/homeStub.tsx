@@ -5,7 +5,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import type { RootStackParamList } from '../app/navigation';
+import type { RootStackParamList } from '../navigation/routes';
 
 export function HomePage({ visible }: { visible: readonly number[] }) {
   const [taps, setTaps] = useState(0);

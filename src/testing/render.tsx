@@ -5,8 +5,8 @@ import { type ReactElement, useMemo } from 'react';
 
 import { RestartWidget } from '../main';
 import type { ReminderBook } from '../reminders/book';
-import { type RestartHandle, RestartContext } from '../app/restart';
-import { AppShell } from '../app/shell';
+import { type RestartHandle, RestartContext } from '../components/restart';
+import { AppShell } from '../shell/shell';
 import { ReminderBookContext } from '../reminders/useReminders';
 
 export * from '@testing-library/react-native';

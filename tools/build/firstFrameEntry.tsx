@@ -6,8 +6,9 @@ import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import type { ReactElement } from 'react';
 import { AppRegistry } from 'react-native';
 
-import { paperThemeFor } from '../../src/app/theme';
-import { contestQueryUrl, queryShapes } from '../../src/fetchData';
+import { paperThemeFor } from '../../src/theme/themes';
+import { queryShapes } from '../../src/contests/query';
+import { contestQueryUrl } from '../../src/fetchData';
 import { RestartWidget } from '../../src/main';
 import { themeStorageKey } from '../../src/preferences/preferences';
 

@@ -1,5 +1,5 @@
 // The contest query as the service answers it, apart from the HTTP plumbing.
-import { formEncode } from '../../src/fetchData';
+import { formEncode } from '../../src/contests/query';
 import { contestToJSON, type ServiceContest } from './contests';
 import type { QueryKind } from './faults';
 import { parseFormQuery } from './formQuery';

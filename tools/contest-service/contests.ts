@@ -1,5 +1,5 @@
 // The contests the stand-in serves: made once at start, placed around the given instant.
-import { excludedResources } from '../../src/fetchData';
+import { excludedResources } from '../../src/contests/records';
 import { contestHref, pickPlatform, platforms } from './platforms';
 import { seededRandom, type Random } from './random';
 import { formatServiceDateTime } from './timeText';

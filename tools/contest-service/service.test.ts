@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { request } from 'node:https';
 import { makeContests, type ServiceContest } from './contests';
-import { excludedResources, formEncode } from '../../src/fetchData';
+import { formEncode } from '../../src/contests/query';
+import { excludedResources } from '../../src/contests/records';
 import { type ContestService, startContestService } from './service';
 
 const username = 'tester';

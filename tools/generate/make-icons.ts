@@ -1,5 +1,5 @@
 // Draws every image the app ships (platform icons, app icon, adaptive icon layers, favicon,
-// splash) and writes src/app/iconAssets.ts. Deterministic: rerunning leaves git clean.
+// splash) and writes src/components/iconAssets.ts. Deterministic: rerunning leaves git clean.
 // Run with `npm run icons`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

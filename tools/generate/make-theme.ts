@@ -1,4 +1,4 @@
-// Writes src/app/themeColors.ts, the two themes' colours worked out ahead of time, so the app does
+// Writes src/theme/colors.ts, the two themes' colours worked out ahead of time, so the app does
 // not ship the colour library. Deterministic. Run by hand with `npx tsx tools/generate/make-theme.ts`
 // after changing the brand colour or the colour library.
 import { writeFileSync } from 'node:fs';
@@ -8,7 +8,7 @@ import { format, resolveConfig } from 'prettier';
 
 import { brandBlue, themeColors } from './themeSchemes';
 
-const target = join(__dirname, '..', '..', 'src', 'app', 'themeColors.ts');
+const target = join(__dirname, '..', '..', 'src', 'theme', 'colors.ts');
 
 async function main(): Promise<void> {
   const text = [

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { iconAssets } from '../../../src/app/iconAssets';
+import { iconAssets } from '../../../src/components/iconAssets';
 import { drawPlatformIcon } from './draw';
 import { encodeIco } from './ico';
 import { buildImages, PLATFORM_ICO_SIZES } from './images';

@@ -4,7 +4,7 @@ import { encodeIco } from './ico';
 import { iconPath } from '../../../src/contests/texts';
 import { markHue, PLATFORM_MARKS } from './platforms';
 import { encodePng } from './png';
-import { brandBlue, lightColors } from '../../../src/app/themeColors';
+import { brandBlue, lightColors } from '../../../src/theme/colors';
 import appConfig from '../../../app.json';
 
 export interface OutputFile {
@@ -52,7 +52,7 @@ export function platformIconFiles(index: number): OutputFile[] {
   ];
 }
 
-/** Source text of src/app/iconAssets.ts: each icon path mapped to its bundled asset. */
+/** Source text of src/components/iconAssets.ts: each icon path mapped to its bundled asset. */
 export function iconAssetsModule(): string {
   const rows = PLATFORM_MARKS.map(({ base }) => {
     const path = iconPath(base);
@@ -133,6 +133,6 @@ export function buildImages(): OutputFile[] {
     ...PLATFORM_MARKS.flatMap((_mark, index) => platformIconFiles(index)),
     ...appImageFiles(),
     { path: 'public/manifest.json', bytes: Buffer.from(webManifest(), 'utf8') },
-    { path: 'src/app/iconAssets.ts', bytes: Buffer.from(iconAssetsModule(), 'utf8') },
+    { path: 'src/components/iconAssets.ts', bytes: Buffer.from(iconAssetsModule(), 'utf8') },
   ];
 }

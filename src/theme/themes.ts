@@ -13,9 +13,9 @@ import {
   type MD3Theme,
 } from 'react-native-paper';
 
-import { darkColors, lightColors } from './themeColors';
+import { darkColors, lightColors } from './colors';
 
-export { brandBlue } from './themeColors';
+export { brandBlue } from './colors';
 
 export const lightTheme: MD3Theme = { ...MD3LightTheme, colors: lightColors };
 export const darkTheme: MD3Theme = { ...MD3DarkTheme, colors: darkColors };

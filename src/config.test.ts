@@ -1,4 +1,4 @@
-import { checkBuildSettings } from '../../tools/build/buildSettings';
+import { checkBuildSettings } from '../tools/build/buildSettings';
 
 const good = {
   EXPO_PUBLIC_SERVICE_HOST: 'contests.example.org',

@@ -8,13 +8,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { laterPages } from './laterPages';
-import { linking, navigationRef, type RootStackParamList } from './navigation';
+import { linking, navigationRef, type RootStackParamList } from '../navigation/routes';
 import { showFocusOutline } from '../components/focusStyle';
 import { DecorativeIcon } from '../components/icon';
 import { followPageFocus } from '../components/keyboardFocus';
 import { ReminderTaps } from '../reminders/card';
 import { ShareFeedbackSnackbar } from '../share/feedback';
-import { navigationThemeFor, paperThemeFor } from './theme';
+import { navigationThemeFor, paperThemeFor } from '../theme/themes';
 
 export const appTitle = 'Quorvel';
 

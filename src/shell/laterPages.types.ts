@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../navigation/routes';
 
 /** A page of the stack whose module is brought in when it is first needed. */
 export interface LaterPage<P> {

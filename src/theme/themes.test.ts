@@ -1,8 +1,8 @@
 import { themeColors } from '../../tools/generate/themeSchemes';
-import { darkColors, lightColors } from './themeColors';
+import { darkColors, lightColors } from './colors';
 
 describe('generated theme colours', () => {
-  // A stale src/app/themeColors.ts means tools/generate/make-theme.ts needs running again.
+  // A stale src/theme/colors.ts means tools/generate/make-theme.ts needs running again.
   it.each([
     ['light', lightColors, false],
     ['dark', darkColors, true],
