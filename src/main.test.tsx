@@ -8,7 +8,7 @@ import {
 import { RestartWidget } from './main';
 import { everyPlatform, indexOf } from './testing/catalogue';
 import { storedPreferences } from './testing/memoryStorage';
-import { fireEvent, renderApp, screen, waitFor } from './testing/render';
+import { act, fireEvent, renderApp, screen, waitFor } from './testing/render';
 import { darkTheme, lightTheme } from './theme/themes';
 
 let mockObtainStore: () => Promise<PreferenceStore>;
@@ -37,7 +37,7 @@ const homeShows = (text: string) =>
 async function openSettingsPage() {
   fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
   await shows('Dark Theme');
-  await new Promise(setImmediate);
+  await act(() => new Promise(setImmediate));
 }
 
 describe('app root', () => {
@@ -169,7 +169,8 @@ describe('app root', () => {
     fireEvent(darkSwitch(), 'valueChange', true);
     fireEvent(darkSwitch(), 'valueChange', false);
 
-    await new Promise(setImmediate);
+    // Both restarts' reads land inside act, so neither update goes unseen.
+    await act(() => new Promise(setImmediate));
     await homeShows('theme: light');
     expect(screen.getByText('Settings')).toHaveStyle({ color: lightTheme.colors.onSurface });
     expect(darkSwitch()).not.toBeChecked();
