@@ -141,7 +141,7 @@ async function walkScreens(page: Page, theme: Theme): Promise<void> {
   expect(unmarked(contest.all, theme)).toEqual([]);
   await backButton(page).click();
 
-  // Settings: back, the switch, the two rows.
+  // Settings: back, the switch, the rows.
   await openSettings(page);
   const settings = await walk(page, backButton(page), 4);
   expect(controls(settings.order)).toEqual([

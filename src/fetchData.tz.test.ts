@@ -1,3 +1,4 @@
+// Reading the service's answers into records, and the queries' targets and times, in any zone.
 import { formEncode } from './contests/query';
 import { Contest, contestsFromBody, excludedResources } from './contests/records';
 import { type ContestQueries, createContestQueries, fetchContests } from './fetchData';

@@ -1,3 +1,4 @@
+// The app root: the stored theme and platforms it starts with and hands on, and its restarts.
 import { StatusBar } from 'react-native';
 
 import {

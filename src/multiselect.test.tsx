@@ -1,3 +1,5 @@
+// The multi-select dialog (the platform dialog): its rows, the values it gives and in what order,
+// and its dismissals.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { MultiSelectDialog, type MultiSelectDialogItem } from './multiselect';

@@ -1,6 +1,8 @@
+// The settings page: its rows, the platform dialog, what each choice writes and restarts.
 import { type PreferenceStore, storageKeyOf } from './preferences/store';
 import { shareText } from './share/share';
-import { getTheme, getVisibleSettings, Settings } from './settings';
+import { getTheme, getVisibleSettings } from './preferences/preferences';
+import { Settings } from './settings';
 import { dialogOrder, indexOf } from './testing/catalogue';
 import { drawnGlyphs, exposedGlyphs } from './testing/icons';
 import { storedPreferences } from './testing/memoryStorage';
@@ -50,7 +52,7 @@ async function settled() {
 }
 
 describe('settings page', () => {
-  it('shows its title bar and three rows', async () => {
+  it('shows its title bar and its rows', async () => {
     openSettings({});
     await settled();
     expect(screen.getByText('Settings')).toBeOnTheScreen();
@@ -65,7 +67,7 @@ describe('settings page', () => {
     }
     // Only a build whose host serves calendar feeds offers them.
     expect(screen.queryByText('Subscribe in calendar')).toBeNull();
-    // The back arrow and the two rows' icons are drawn for the eye only.
+    // The back arrow and the rows' icons are drawn for the eye only.
     expect(drawnGlyphs()).toHaveLength(3);
     expect(exposedGlyphs()).toHaveLength(0);
   });

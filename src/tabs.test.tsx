@@ -1,3 +1,4 @@
+// The home screen: its tabs, their outcomes, the platform filter, cards and search.
 import { FlatList, Image } from 'react-native';
 
 import { completedContests, liveContests, upcomingContests } from './fetchData';

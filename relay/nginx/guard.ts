@@ -32,7 +32,7 @@ function guardQuery(kind: RelayKind): string {
 export const guardUpstreamUrl = (kind: RelayKind): string =>
   `https://relay_service${contestPath}?${guardQuery(kind)}`;
 
-/** At most 2 requests a minute per kind: one every 30 s. */
+/** The least time between two requests of one kind that reach the service. */
 export const guardSpacingSeconds = 30;
 
 /** http-level pieces the guard's server uses. */
@@ -50,7 +50,7 @@ export function guardHttp(upstream: Upstream): string {
 ${kinds}
         default "";
     }
-    # At most 2 requests a minute per kind reach the service, whatever the clients do.
+    # One request per kind and spacing reaches the service, whatever the clients do.
     limit_req_zone $relay_guard_kind zone=relay_service:1m rate=${60 / guardSpacingSeconds}r/m;
     upstream relay_service {
         server ${upstream.host}:${upstream.port};

@@ -1,3 +1,5 @@
+// The home screen's filters: by chosen platform, links matched by each platform's match name,
+// and by search text.
 import { everyPlatform, indexOf } from '../testing/catalogue';
 import { filterContests, getSearchContests, type Searchable } from './filters';
 

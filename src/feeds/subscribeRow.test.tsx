@@ -1,3 +1,4 @@
+// The settings row that subscribes a calendar: the feed it opens for the platforms chosen.
 import { canOpenURL, openURL } from '../platform/linkLauncher';
 import { everyPlatform, indexOf } from '../testing/catalogue';
 import { fireEvent, renderScreen, screen, waitFor } from '../testing/render';

@@ -1,3 +1,4 @@
+// The two stored preferences: defaults, reads and writes, failures and their fallbacks.
 import type { PreferenceStore } from './store';
 import {
   defaultPreferences,

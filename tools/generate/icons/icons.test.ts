@@ -1,3 +1,4 @@
+// The icon script: its PNG and ICO writers, the platform marks, and the committed files it writes.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
