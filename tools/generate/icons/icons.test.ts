@@ -131,6 +131,11 @@ describe('platform marks', () => {
     },
   );
 
+  it('keeps hues apart past the sixteenth mark, so a new platform needs no new colour table', () => {
+    const hues = Array.from({ length: 64 }, (_, index) => markHue(index));
+    expect(new Set(hues).size).toBe(hues.length);
+  });
+
   it('gives every platform its own colour', () => {
     const colours = drawn.map(({ rgba }) => pixelOf(rgba, 2, size / 2).join());
     expect(new Set(colours).size).toBe(PLATFORM_MARKS.length);
