@@ -52,7 +52,10 @@ describe('multi-select dialog', () => {
     // A container is no accessibility element of its own, so it is found from inside.
     let dialog = heading.parent;
     while (dialog && dialog.props.role !== 'dialog') dialog = dialog.parent;
-    expect(dialog?.props).toMatchObject({ 'aria-modal': true, 'aria-labelledby': heading.props.id });
+    expect(dialog?.props).toMatchObject({
+      'aria-modal': true,
+      'aria-labelledby': heading.props.id,
+    });
     expect(heading.props.id).toEqual(expect.any(String));
     expect(within(dialog!).getAllByRole('checkbox')).toHaveLength(items.length);
   });

@@ -39,15 +39,10 @@ export function DialogFrame({
         },
       ]}
     >
-      <View
-        ref={inside}
-        style={styles.inside}
-        role="dialog"
-        aria-modal
-        aria-labelledby={titleId}
-      >
+      <View ref={inside} style={styles.inside} role="dialog" aria-modal aria-labelledby={titleId}>
         {Children.toArray(children).map((child, at) =>
-          // The kit's dialog gives its first part this top margin.
+          // The first part, the title: the kit's dialog gives it this top margin; its id names
+          // the dialog.
           at === 0 && isValidElement<{ style?: StyleProp<ViewStyle>; id?: string }>(child)
             ? cloneElement(child, { style: [styles.first, child.props.style], id: titleId })
             : child,
