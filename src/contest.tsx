@@ -109,7 +109,7 @@ export function ContestPage({ route, navigation, tapped }: ContestPageProps) {
   if (lookup.status !== 'found') {
     return (
       <View style={styles.screen}>
-        <Appbar.Header>
+        <Appbar.Header style={pageColumn}>
           <Appbar.Action {...backActionProps} onPress={() => navigation.goBack()} />
         </Appbar.Header>
         {missing ? null : <ProgressBarWidget />}
@@ -206,7 +206,7 @@ function ContestDetails({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   // As tall as the title needs, never shorter than the usual bar.
-  titleBar: { height: 'auto', minHeight: 64 },
+  titleBar: { ...pageColumn, height: 'auto', minHeight: 64 },
   title: { paddingVertical: 8 },
   content: { paddingVertical: 8 },
   card: { marginHorizontal: 8, marginVertical: 6 },
