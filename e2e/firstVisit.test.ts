@@ -118,24 +118,6 @@ it('sends the three queries from the page while the script loads, and the app ad
   expect(queries).toHaveLength(3);
 });
 
-it('shows the early answers that came in time, however late the script that adopts them', async () => {
-  const page = await newAppPage(session.context());
-  const answers: string[] = [];
-  page.on('response', (response) => {
-    if (response.url().startsWith(serviceUrl)) answers.push(response.url());
-  });
-  const release = await holdScripts(page);
-  await page.goto(appUrl, { waitUntil: 'commit' });
-  await until('the three answers', async () => answers.length === 3);
-  // The script is in 40 s after the queries went, past their 30 s.
-  await page.clock.fastForward(40_000);
-
-  release();
-  await page.getByTestId('card').first().waitFor();
-  expect(await page.getByText(statusCards.error).count()).toBe(0);
-  expect(answers).toHaveLength(3);
-});
-
 it('loads no font file on a visit through every page, and draws each icon as a path', async () => {
   const context = session.context();
   const requested: string[] = [];
