@@ -71,9 +71,23 @@ it.each([
   await expect(createContestQueries().upcomingContests()).rejects.toThrow();
 });
 
-it('fails at 30 s after the early send, not after the app adopted it', async () => {
+it.each([
+  [
+    'with no answer: 30 s after the early send, not after the app adopted it',
+    20_000,
+    undefined,
+    10_000,
+  ],
+  // Headers at 25 s of the 30: the body gets the 5 s left, from the adoption on.
+  ['when a body that follows in-time headers stalls past what was left', 40_000, 25_000, 5_000],
+])('fails %s', async (_, sentAgoMs, headersAfterMs, leftMs) => {
   stubFetch(() => stubResponse(answerText()));
-  const query = early(now - 20_000, new Promise(() => {}));
+  const stalled = stubResponse(answerText());
+  stalled.arrayBuffer.mockReturnValue(new Promise(() => {}));
+  const sentAt = now - sentAgoMs;
+  const headers = headersAfterMs === undefined ? new Promise<never>(() => {}) : stalled;
+  const query = early(sentAt, Promise.resolve(headers));
+  if (headersAfterMs !== undefined) query.answeredAt = sentAt + headersAfterMs;
   const outcome = createContestQueries()
     .upcomingContests()
     .then(
@@ -81,7 +95,7 @@ it('fails at 30 s after the early send, not after the app adopted it', async () 
       (error: Error) => error.message,
     );
 
-  await jest.advanceTimersByTimeAsync(9_999);
+  await jest.advanceTimersByTimeAsync(leftMs - 1);
   expect(query.controller.signal.aborted).toBe(false);
   await jest.advanceTimersByTimeAsync(1);
   expect(await outcome).toMatch(/no answer within 30 s/);
@@ -117,26 +131,5 @@ describe('adopted after its 30 s, as when the app’s script was slow to load', 
 
     await jest.advanceTimersByTimeAsync(0);
     expect(await result).toMatch(outcome);
-  });
-
-  it('still fails when the body that follows in-time headers stalls past what was left', async () => {
-    stubFetch(() => stubResponse(answerText()));
-    const stalled = stubResponse(answerText());
-    stalled.arrayBuffer.mockReturnValue(new Promise(() => {}));
-    // Headers at 25 s of the 30: the body gets the 5 s left, from the adoption on.
-    const query = early(now - 40_000, Promise.resolve(stalled));
-    query.answeredAt = now - 15_000;
-    const outcome = createContestQueries()
-      .upcomingContests()
-      .then(
-        () => 'answered',
-        (error: Error) => error.message,
-      );
-
-    await jest.advanceTimersByTimeAsync(4_999);
-    expect(query.controller.signal.aborted).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(await outcome).toMatch(/no answer within 30 s/);
-    expect(query.controller.signal.aborted).toBe(true);
   });
 });

@@ -1,12 +1,8 @@
 // A contest's page opened by a tap while the page's module is still on its way: a page closed
 // before it opened leaves no tap behind for the next page of the same key.
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Button } from 'react-native';
-
 import { completedContests, Contests, liveContests, upcomingContests } from '../fetchData';
-import { navigationRef, type RootStackParamList } from '../navigation/routes';
-import { openContestPage } from '../page';
+import { navigationRef } from '../navigation/routes';
+import { ContestOpeners } from '../testing/openers';
 import { act, fireEvent, renderScreen, screen } from '../testing/render';
 
 jest.mock('../fetchData', () => ({
@@ -44,17 +40,6 @@ const twins = Contests.fromJSON({
   })),
 }).contests;
 
-function Openers() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  return twins.map((twin) => (
-    <Button
-      key={twin.event}
-      title={`Open ${twin.event}`}
-      onPress={() => openContestPage(twin, navigation)}
-    />
-  ));
-}
-
 beforeEach(() => {
   for (const query of [liveContests, upcomingContests, completedContests]) {
     jest.mocked(query).mockReturnValue(new Promise(() => {}));
@@ -62,7 +47,7 @@ beforeEach(() => {
 });
 
 it('shows the record of the latest tap when an earlier one was closed before its page opened', async () => {
-  renderScreen(<Openers />);
+  renderScreen(<ContestOpeners contests={twins} />);
   await act(async () => {});
   fireEvent.press(screen.getByText('Open First twin'));
   expect(screen.getByRole('progressbar')).toBeOnTheScreen();
