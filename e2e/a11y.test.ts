@@ -101,3 +101,13 @@ it.each([412, 1280])(
     expect(failures).toEqual([]);
   },
 );
+
+it('announces the platform dialog as a modal dialog, named by its title', async () => {
+  const page = await openApp(session.context());
+  await openSettings(page);
+  await openPlatformDialog(page);
+  const dialog = page.getByRole('dialog', { name: 'Show contests from...', exact: true });
+  expect(await dialog.getAttribute('aria-modal')).toBe('true');
+  expect(await dialog.getByRole('checkbox').count()).toBeGreaterThan(1);
+  await expect(dialog.getByRole('button', { name: 'OK', exact: true }).count()).resolves.toBe(1);
+});

@@ -159,3 +159,50 @@ it.each([
   await expectHome(page);
   expect(await statusCard(page).count()).toBe(0);
 });
+
+it('a tap whose page was left while the page loaded leaves nothing for the next tap on that id', async () => {
+  // Two contests of one id in Upcoming, and the contest page's chunk held back until released.
+  const twin = (event: string, day: number) => ({
+    id: 4242,
+    event,
+    resource: { id: 1, name: 'codeforces.com' },
+    start: `2026-03-0${day}T12:00:00`,
+    end: `2026-03-0${day}T14:00:00`,
+    duration: 7200,
+    href: 'https://codeforces.com/contests',
+  });
+  await setFaults({
+    upcoming: {
+      bodyText: JSON.stringify({
+        meta: { limit: 100 },
+        objects: [twin('First twin', 2), twin('Second twin', 3)],
+      }),
+    },
+  });
+  // The worker would answer from its own copy, out of the test's reach.
+  const context = await session.context().browser()!.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await openApp(context);
+    let release = () => {};
+    const released = new Promise<void>((done) => (release = done));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await tab(page, 'Upcoming').click();
+    await contestCard(page, 'First twin').click();
+    await until('the contest address', async () => pathOf(page) === '/contest/4242');
+    // The page waits for its chunk.
+    await page.getByRole('progressbar').last().waitFor();
+    expect(await page.getByRole('heading', { name: 'First twin' }).count()).toBe(0);
+    await page.goBack();
+    await expectHome(page);
+
+    await contestCard(page, 'Second twin').click();
+    release();
+    await page.getByRole('heading', { name: 'Second twin' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'First twin' }).count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});

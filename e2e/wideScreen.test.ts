@@ -1,5 +1,6 @@
-// A desktop window: each page keeps a centred column, the dialog a width of its own, and a phone
-// window looks as before. A contest's page shows its whole name.
+// A desktop window: each page keeps a centred column, its bars' contents too while their
+// background spans the window, the dialog a width of its own, and a phone window looks as
+// before. A contest's page shows its whole name.
 import type { Locator, Page } from 'playwright-core';
 
 import { openApp, setUpAppSession } from './app';
@@ -11,6 +12,7 @@ import {
   dialogHeading,
   openPlatformDialog,
   openSettings,
+  settingsButton,
   statusCard,
   tab,
 } from './screens';
@@ -32,6 +34,26 @@ async function boxOf(locator: Locator): Promise<Box> {
 }
 
 const centred = (box: Box) => Math.abs(box.left - box.right) <= 1;
+
+/** The colour painted at a point of the window: the first background at or above what is there. */
+const paintedAt = (page: Page, x: number, y: number) =>
+  page.evaluate(
+    ([x, y]) => {
+      for (let e = document.elementFromPoint(x, y); e; e = e.parentElement) {
+        const colour = getComputedStyle(e).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return 'none';
+    },
+    [x, y],
+  );
+
+/** The middle of a locator's box, from the top of the window. */
+const middleOf = (locator: Locator) =>
+  locator.evaluate((element) => {
+    const { top, height } = element.getBoundingClientRect();
+    return top + height / 2;
+  });
 
 /** The box of the dialog's surface: the element around its heading as wide as its rows. */
 const dialogBox = (page: Page) =>
@@ -66,13 +88,31 @@ it.each([
     const cardBox = await boxOf(card);
     expect([Math.round(cardBox.width), centred(cardBox)]).toEqual([column - 16, true]);
 
+    // The bars: their background the window's width, their title, actions and tabs on the column.
+    const margin = (width - column) / 2;
+    const onColumn = async (locator: Locator) => {
+      const box = await boxOf(locator);
+      return box.left >= margin - 1 && box.right >= margin - 1;
+    };
+    expect(await onColumn(page.getByRole('heading', { name: 'Quorvel' }))).toBe(true);
+    expect(await onColumn(settingsButton(page))).toBe(true);
+    const tabs = page.getByRole('tablist');
+    const tabsBox = await boxOf(tabs);
+    expect([Math.round(tabsBox.width), centred(tabsBox)]).toEqual([column, true]);
+    const titleBar = await boxOf(page.getByTestId('appbar-header-root-layer'));
+    expect(Math.round(titleBar.width)).toBe(width);
+    const tabsMiddle = await middleOf(tabs);
+    expect(await paintedAt(page, 1, tabsMiddle)).toBe(await paintedAt(page, width / 2, tabsMiddle));
+
     await tab(page, 'Upcoming').click();
     await contestList(page, 'Upcoming').getByTestId('card').first().click();
     const status = await boxOf(statusCard(page));
     expect([Math.round(status.width), centred(status)]).toEqual([column - 16, true]);
+    expect(await onColumn(backButton(page))).toBe(true);
     await backButton(page).click();
 
     await openSettings(page);
+    expect(await onColumn(backButton(page))).toBe(true);
     const row = await boxOf(page.getByRole('button', { name: /^Contests/ }));
     expect([Math.round(row.width), centred(row)]).toEqual([column, true]);
     await openPlatformDialog(page);

@@ -9,7 +9,7 @@ import { backActionProps } from './components/backAction';
 import { PlatformIcon, PressableCard, TimeColumn } from './components/cardParts';
 import { pageColumn } from './components/layout';
 import { ProgressBarWidget } from './components/progressCard';
-import { type ContestLookup, findContest, lastingKey, takeTap } from './contests/keys';
+import { type ContestLookup, findContest, lastingKey } from './contests/keys';
 import { contestPhase, countdownLength, countdownText } from './contests/phase';
 import { durationText } from './contests/texts';
 import type { Contest } from './fetchData';
@@ -86,16 +86,17 @@ function LabelledCard({ label, value }: { label: string; value: string }) {
   );
 }
 
-type ContestPageProps = NativeStackScreenProps<RootStackParamList, 'Contest'>;
+type ContestPageProps = NativeStackScreenProps<RootStackParamList, 'Contest'> & {
+  /** The record whose tap opened the page (kept while it is open), if a tap did. */
+  tapped: Contest | undefined;
+};
 
 /**
  * The page of the contest its route names. Opened by a tap, it shows the tapped record at once.
  * Opened by address or from outside the app, it waits for the run's lists (the progress card
  * meanwhile) and goes home when none holds the contest.
  */
-export function ContestPage({ route, navigation }: ContestPageProps) {
-  // Taken once: the page keeps its record for as long as it is open.
-  const [tapped] = useState(() => takeTap(route.params.key));
+export function ContestPage({ route, navigation, tapped }: ContestPageProps) {
   const outcomes = useTabOutcomes();
   const lookup: ContestLookup = tapped
     ? { status: 'found', contest: tapped }
@@ -108,7 +109,7 @@ export function ContestPage({ route, navigation }: ContestPageProps) {
   if (lookup.status !== 'found') {
     return (
       <View style={styles.screen}>
-        <Appbar.Header>
+        <Appbar.Header style={pageColumn}>
           <Appbar.Action {...backActionProps} onPress={() => navigation.goBack()} />
         </Appbar.Header>
         {missing ? null : <ProgressBarWidget />}
@@ -205,7 +206,7 @@ function ContestDetails({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   // As tall as the title needs, never shorter than the usual bar.
-  titleBar: { height: 'auto', minHeight: 64 },
+  titleBar: { ...pageColumn, height: 'auto', minHeight: 64 },
   title: { paddingVertical: 8 },
   content: { paddingVertical: 8 },
   card: { marginHorizontal: 8, marginVertical: 6 },

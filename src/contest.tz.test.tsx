@@ -17,6 +17,7 @@ import { openContestPage, timeText } from './page';
 import { addToCalendar } from './platform/calendar';
 import * as countdownModule from './lib/countdown';
 import { canOpenURL, openURL } from './platform/linkLauncher';
+import { ContestOpeners } from './testing/openers';
 import { act, fireEvent, renderScreen, screen } from './testing/render';
 
 jest.mock('./fetchData', () => ({
@@ -239,17 +240,7 @@ describe('ContestPage opened by a tap', () => {
       { ...contestObject(60_000, undefined, 'First twin'), id: 42 },
       { ...contestObject(120_000, undefined, 'Second twin'), id: 42 },
     );
-    function Openers() {
-      const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-      return twins.map((twin) => (
-        <Button
-          key={twin.event}
-          title={`Open ${twin.event}`}
-          onPress={() => openContestPage(twin, navigation)}
-        />
-      ));
-    }
-    renderScreen(<Openers />);
+    renderScreen(<ContestOpeners contests={twins} />);
     await act(async () => {});
     for (const [tapped, other] of [
       ['Second twin', 'First twin'],

@@ -22,8 +22,10 @@ const { filter, orderBy } = queryShapes.upcoming;
 const urlAt = (ms: number) =>
   contestQueryUrl(filter, new Date(ms).toISOString().replace('T', ' '), orderBy);
 
+type StubQuery = Omit<EarlyQuery, 'response'> & { response: Promise<StubResponse> };
+
 function early(sentAt: number, response: Promise<StubResponse>, url = urlAt(sentAt)) {
-  const query = { url, sentAt, response, controller: new AbortController() };
+  const query: StubQuery = { url, sentAt, response, controller: new AbortController() };
   taken.mockImplementation((kind) =>
     kind === 'upcoming' ? (query as unknown as EarlyQuery) : undefined,
   );
@@ -89,10 +91,24 @@ it.each([
   await expect(createContestQueries().upcomingContests()).rejects.toThrow();
 });
 
-it('fails at 30 s after the early send, not after the app adopted it', async () => {
+it.each([
+  [
+    'with no answer: 30 s after the early send, not after the app adopted it',
+    20_000,
+    undefined,
+    10_000,
+  ],
+  // Headers at 25 s of the 30: the body gets the 5 s left, from the adoption on.
+  ['when a body that follows in-time headers stalls past what was left', 40_000, 25_000, 5_000],
+])('fails %s', async (_, sentAgoMs, headersAfterMs, leftMs) => {
   expectedFailure = failureLine('no answer within 30 s');
   stubFetch(() => stubResponse(answerText()));
-  const query = early(now - 20_000, new Promise(() => {}));
+  const stalled = stubResponse(answerText());
+  stalled.arrayBuffer.mockReturnValue(new Promise(() => {}));
+  const sentAt = now - sentAgoMs;
+  const headers = headersAfterMs === undefined ? new Promise<never>(() => {}) : stalled;
+  const query = early(sentAt, Promise.resolve(headers));
+  if (headersAfterMs !== undefined) query.answeredAt = sentAt + headersAfterMs;
   const outcome = createContestQueries()
     .upcomingContests()
     .then(
@@ -100,9 +116,42 @@ it('fails at 30 s after the early send, not after the app adopted it', async () 
       (error: Error) => error.message,
     );
 
-  await jest.advanceTimersByTimeAsync(9_999);
+  await jest.advanceTimersByTimeAsync(leftMs - 1);
   expect(query.controller.signal.aborted).toBe(false);
   await jest.advanceTimersByTimeAsync(1);
   expect(await outcome).toMatch(/no answer within 30 s/);
   expect(query.controller.signal.aborted).toBe(true);
+});
+
+describe('adopted after its 30 s, as when the app’s script was slow to load', () => {
+  /** An answer whose body takes a task to read, as a real one does. */
+  const answerReadInATask = () => {
+    const response = stubResponse(answerText(contestText({ event: '"Round 9"' })));
+    const read = response.arrayBuffer.getMockImplementation()!;
+    response.arrayBuffer.mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve(read()), 0)),
+    );
+    return response;
+  };
+
+  it.each([
+    ['headers 2 s after the send gives its contests', 2_000, 'Round 9'],
+    ['headers 1 s before the limit gives its contests', 29_000, 'Round 9'],
+    ['headers 1 ms past the limit fails', 30_001, /no answer within 30 s/],
+  ])('with its %s', async (_, headersAfterMs, outcome) => {
+    if (outcome instanceof RegExp) expectedFailure = failureLine('no answer within 30 s');
+    stubFetch(() => stubResponse(answerText()));
+    const sentAt = now - 40_000;
+    const query = early(sentAt, Promise.resolve(answerReadInATask()));
+    query.answeredAt = sentAt + headersAfterMs;
+    const result = createContestQueries()
+      .upcomingContests()
+      .then(
+        ({ contests }) => contests[0].event,
+        (error: Error) => error.message,
+      );
+
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await result).toMatch(outcome);
+  });
 });

@@ -6,6 +6,7 @@ import { runInBackground } from './lib/background';
 import { DateTime } from './lib/dateTime';
 import { decodeBody } from './lib/textDecoding';
 import { takeEarlyQuery } from './platform/earlyQueries';
+import type { EarlyQuery } from './platform/earlyQueries.types';
 
 export { Contest, Contests } from './contests/records';
 export type { ContestKind } from './contests/query';
@@ -36,14 +37,14 @@ function redacted(error: unknown, url: string): Error {
 const queryTimeLimitMs = 30_000;
 
 /**
- * Runs `work` with `controller`'s signal, aborted at the time limit counted from `startedAt`
- * (milliseconds since the epoch), and fails at the limit even where the request does not heed
- * the signal. (A timer and a controller: Hermes has no AbortSignal.timeout.)
+ * Runs `work` with `controller`'s signal, aborted at `deadline` (milliseconds since the epoch),
+ * and fails then even where the request does not heed the signal. (A timer and a controller:
+ * Hermes has no AbortSignal.timeout.)
  */
 function withinTimeLimit<T>(
   work: (signal: AbortSignal) => Promise<T>,
   controller: AbortController,
-  startedAt: number,
+  deadline: number,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(
@@ -51,7 +52,7 @@ function withinTimeLimit<T>(
         reject(new Error(`contest query: no answer within ${queryTimeLimitMs / 1000} s`));
         controller.abort();
       },
-      Math.max(0, startedAt + queryTimeLimitMs - Date.now()),
+      Math.max(0, deadline - Date.now()),
     );
     work(controller.signal)
       .then(resolve, reject)
@@ -59,12 +60,23 @@ function withinTimeLimit<T>(
   });
 }
 
-/** The contests of the answer that `send` gets from `url`, within the time limit. */
+/**
+ * When an early query's time limit falls: counted from its send, as a query of the app's own,
+ * but without the time its answer waited for the app after its headers arrived. One whose
+ * headers came in time so still counts however late the app adopts it, with what was left of
+ * its limit then for the body; one whose headers came late fails at once.
+ */
+function earlyDeadline(early: EarlyQuery, adoptedAt: number): number {
+  const waited = early.answeredAt === undefined ? 0 : Math.max(0, adoptedAt - early.answeredAt);
+  return early.sentAt + queryTimeLimitMs + waited;
+}
+
+/** The contests of the answer that `send` gets from `url`, by `deadline`. */
 async function answerOf(
   url: string,
   send: (signal: AbortSignal) => Promise<Response>,
   controller: AbortController,
-  startedAt: number,
+  deadline: number,
 ): Promise<Contests> {
   try {
     return await withinTimeLimit(
@@ -75,7 +87,7 @@ async function answerOf(
         return contestsFromBody(decodeBody(bytes, response.headers.get('content-type')));
       },
       controller,
-      startedAt,
+      deadline,
     );
   } catch (error) {
     throw redacted(error, url);
@@ -85,7 +97,7 @@ async function answerOf(
 export function fetchContests(filter: string, time: string, orderBy: string): Promise<Contests> {
   const url = contestQueryUrl(filter, time, orderBy);
   const send = (signal: AbortSignal) => fetch(url, { signal });
-  return answerOf(url, send, new AbortController(), Date.now());
+  return answerOf(url, send, new AbortController(), Date.now() + queryTimeLimitMs);
 }
 
 /**
@@ -100,7 +112,12 @@ function sendOrAdopt(kind: ContestKind): Promise<Contests> {
     const time = DateTime.fromMillisecondsSinceEpoch(early.sentAt, { isUtc: true }).toString();
     const url = contestQueryUrl(filter, time, orderBy);
     if (url === early.url) {
-      return answerOf(url, () => early.response, early.controller, early.sentAt);
+      return answerOf(
+        url,
+        () => early.response,
+        early.controller,
+        earlyDeadline(early, Date.now()),
+      );
     }
   }
   return fetchContests(filter, DateTime.now().toUtc().toString(), orderBy);

@@ -55,6 +55,20 @@ describe('multi-select dialog', () => {
     expect(screen.getByRole('button', { name: 'OK' })).toBeEnabled();
   });
 
+  it('is announced as a modal dialog, named by its heading', () => {
+    openDialog(new Set([2]));
+    const heading = screen.getByRole('header', { name: 'Show contests from...' });
+    // A container is no accessibility element of its own, so it is found from inside.
+    let dialog = heading.parent;
+    while (dialog && dialog.props.role !== 'dialog') dialog = dialog.parent;
+    expect(dialog?.props).toMatchObject({
+      'aria-modal': true,
+      'aria-labelledby': heading.props.id,
+    });
+    expect(heading.props.id).toEqual(expect.any(String));
+    expect(within(dialog!).getAllByRole('checkbox')).toHaveLength(items.length);
+  });
+
   it('makes each row one checkbox, with nothing inside it exposed', () => {
     openDialog(new Set([2]));
     for (const row of screen.getAllByRole('checkbox')) {

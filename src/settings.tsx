@@ -97,7 +97,7 @@ export function Settings() {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header style={pageColumn}>
         <Appbar.Action {...backActionProps} onPress={() => navigation.goBack()} />
         <Appbar.Content title="Settings" />
       </Appbar.Header>

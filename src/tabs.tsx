@@ -109,6 +109,7 @@ export function HomePage({ visible }: HomePageProps) {
   const [currentTab, setCurrentTab] = useState(0);
   const [search, setSearch] = useState(notSearching);
   const { actionIcon, searchController, isSearching, searchText } = search;
+  const { colors } = useTheme();
 
   const onTabTapped = (index: number) => setCurrentTab(index);
 
@@ -146,7 +147,7 @@ export function HomePage({ visible }: HomePageProps) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
+      <Appbar.Header style={pageColumn}>
         {actionIcon === 'close' ? (
           <SearchField value={searchController} onChangeText={onSearchChanged} />
         ) : (
@@ -166,12 +167,16 @@ export function HomePage({ visible }: HomePageProps) {
       <View style={[styles.body, pageColumn]}>
         <PageStorageContext.Provider value={pageStorage}>{tabBody()}</PageStorageContext.Provider>
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: currentTab, routes: tabRoutes }}
-        onTabPress={({ route }) => onTabTapped(tabRoutes.indexOf(route))}
-        renderIcon={renderTabIcon}
-        renderTouchable={renderTab}
-      />
+      {/* The bar's own colour across the window; its tabs on the page's column. */}
+      <View style={{ backgroundColor: colors.elevation.level2 }}>
+        <BottomNavigation.Bar
+          style={pageColumn}
+          navigationState={{ index: currentTab, routes: tabRoutes }}
+          onTabPress={({ route }) => onTabTapped(tabRoutes.indexOf(route))}
+          renderIcon={renderTabIcon}
+          renderTouchable={renderTab}
+        />
+      </View>
     </View>
   );
 }

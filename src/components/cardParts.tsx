@@ -57,11 +57,16 @@ interface PressableCardProps {
 /**
  * A card that is one button to assistive technology and the keyboard (Space presses it as Enter
  * does), named by the texts and labels inside it; it rises while pressed, as the UI kit's
- * pressable card does.
+ * pressable card does, and on Android shows the touch ripple.
  */
 export function PressableCard({ onPress, style, cardStyle, children }: PressableCardProps) {
   return (
-    <Pressable role="button" onPress={onPress} style={[styles.pressable, style]}>
+    <Pressable
+      role="button"
+      onPress={onPress}
+      style={[styles.pressable, style]}
+      android_ripple={cardRipple}
+    >
       {({ pressed }) => (
         <Card elevation={pressed ? 2 : 1} style={cardStyle}>
           {children}
@@ -70,6 +75,10 @@ export function PressableCard({ onPress, style, cardStyle, children }: Pressable
     </Pressable>
   );
 }
+
+// Drawn over the card, since its opaque surface would hide a ripple behind it, in the system's
+// colour. (A ripple with none of colour, radius or `borderless` given is not drawn at all.)
+const cardRipple = { foreground: true, borderless: false } as const;
 
 /** A card in the middle of the space it is given, for the states that show no list. */
 export function CentredCard({ children, onPress }: { children: ReactNode; onPress?: () => void }) {

@@ -1,6 +1,6 @@
-// The UI kit's dialog, with a width capped on wide windows and, on the web, the keyboard's focus
-// held inside while it is open.
-import { Children, cloneElement, isValidElement, type ReactNode, useRef } from 'react';
+// The UI kit's dialog, with a width capped on wide windows, announced as a modal dialog named by
+// its title and, on the web, the keyboard's focus held inside while it is open.
+import { Children, cloneElement, isValidElement, type ReactNode, useId, useRef } from 'react';
 import { Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,8 +10,9 @@ import { dialogWidth } from './layout';
 
 /**
  * The UI kit's dialog, laid out by the app so that its width can be capped: centred, at most
- * 560 px, inside the kit's margins. On the web the keyboard's focus stays inside while it is
- * open and goes back to what opened it after.
+ * 560 px, inside the kit's margins. Its first part is its title, which names it to assistive
+ * technology (the kit's modal takes no role of its own). On the web the keyboard's focus stays
+ * inside while it is open and goes back to what opened it after.
  */
 export function DialogFrame({
   onDismiss,
@@ -23,6 +24,7 @@ export function DialogFrame({
   const theme = useTheme();
   const { left, right } = useSafeAreaInsets();
   const inside = useRef<View>(null);
+  const titleId = useId();
   useFocusTrap(inside);
   return (
     <Modal
@@ -37,11 +39,12 @@ export function DialogFrame({
         },
       ]}
     >
-      <View ref={inside} style={styles.inside}>
+      <View ref={inside} style={styles.inside} role="dialog" aria-modal aria-labelledby={titleId}>
         {Children.toArray(children).map((child, at) =>
-          // The kit's dialog gives its first part this top margin.
-          at === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
-            ? cloneElement(child, { style: [styles.first, child.props.style] })
+          // The first part, the title: the kit's dialog gives it this top margin; its id names
+          // the dialog.
+          at === 0 && isValidElement<{ style?: StyleProp<ViewStyle>; id?: string }>(child)
+            ? cloneElement(child, { style: [styles.first, child.props.style], id: titleId })
             : child,
         )}
       </View>

@@ -2,7 +2,10 @@
 // ahead of time matches the browser's. Phones and narrow windows fill them as before.
 import type { ViewStyle } from 'react-native';
 
-/** A page's body: a centred column of at most 720 px. */
+/**
+ * A page's body, and what its bars hold: a centred column of at most 720 px. A bar's background
+ * stays the window's width.
+ */
 export const pageColumn: ViewStyle = { width: '100%', maxWidth: 720, alignSelf: 'center' };
 
 /** A dialog: at most 560 px, inside the margins its frame keeps. */

@@ -4,6 +4,9 @@
 import type { AddToCalendar, CalendarEvent } from './calendar.types';
 import { loadIcs } from './icsLibrary';
 
+/** The app as the maker of its calendar files, in the form the relay's feeds name theirs. */
+const productId = '-//Quorvel//Contest event//EN';
+
 /** Characters that file systems refuse in a name. */
 const unsafeFileNameCharacters = /[\\/:*?"<>|\u0000-\u001f]+/g;
 
@@ -15,6 +18,7 @@ function icsFileName(title: string | undefined): string {
 async function icsText(event: CalendarEvent): Promise<string> {
   const { createEvent } = await loadIcs();
   const { error, value } = createEvent({
+    productId,
     title: event.title,
     description: event.description,
     location: event.location,

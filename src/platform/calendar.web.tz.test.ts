@@ -60,8 +60,9 @@ describe('addToCalendar', () => {
     expect(revoke).toHaveBeenCalledWith('blob:calendar');
   });
 
-  it('describes the event in the file with its UTC start and end', async () => {
+  it('describes the event in the file with its UTC start and end, made by the app', async () => {
     const text = (await addInPage(event)).text.replace(/\r\n[ \t]/g, '');
+    expect(text).toContain('PRODID:-//Quorvel//Contest event//EN');
     expect(text).toContain('SUMMARY:Round 1');
     expect(text).toContain('DESCRIPTION:codeforces.example.org');
     expect(text).toContain('LOCATION:https://codeforces.example.org/contest/1');

@@ -5,6 +5,8 @@ export interface EarlyQuery {
   /** When it was sent, milliseconds since the epoch: its time parameter and its time limit. */
   sentAt: number;
   response: Promise<Response>;
+  /** When the answer's headers arrived, milliseconds since the epoch; unset until they have. */
+  answeredAt?: number;
   /** Aborts it, at the time limit. */
   controller: AbortController;
 }

@@ -2,6 +2,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import type { Contest } from '../contests/records';
 import type { RootStackParamList } from '../navigation/routes';
 
 /** A page of the stack whose module is brought in when it is first needed. */
@@ -10,7 +11,10 @@ export interface LaterPage<P> {
 }
 
 export interface LaterPages {
-  Contest: LaterPage<NativeStackScreenProps<RootStackParamList, 'Contest'>>;
+  /** Given the record whose tap opened it, if a tap did. */
+  Contest: LaterPage<
+    NativeStackScreenProps<RootStackParamList, 'Contest'> & { tapped: Contest | undefined }
+  >;
   Settings: LaterPage<object>;
   /** Brings both pages' modules in; resolves once they can draw at once. */
   preload: () => Promise<void>;

@@ -1,14 +1,18 @@
 // What every page of the app sits in: the themed providers and the page stack.
 // The root and the test helper share it, so tests run screens in the real arrangement.
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentProps, type ComponentType, useEffect } from 'react';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { laterPages } from './laterPages';
 import { linking, navigationRef, type RootStackParamList } from '../navigation/routes';
+import { takeTap } from '../contests/keys';
 import { showFocusOutline } from '../components/focusStyle';
 import { DecorativeIcon } from '../components/icon';
 import { followPageFocus } from '../components/keyboardFocus';
@@ -49,6 +53,17 @@ const browserMetrics =
       }
     : undefined;
 
+/**
+ * A contest's page, given the record whose tap opened it. The record is taken as soon as the
+ * page's place in the stack is drawn, while its module may still be on its way: a page closed
+ * before it could open takes its tap with it instead of leaving it to the next page of that key.
+ */
+function ContestRoute(props: NativeStackScreenProps<RootStackParamList, 'Contest'>) {
+  const [tapped] = useState(() => takeTap(props.route.params.key));
+  const [Page] = useState(laterPages.Contest.getComponent);
+  return <Page {...props} tapped={tapped} />;
+}
+
 export interface AppShellProps {
   isDark: boolean;
   /** The first page; must keep its identity across renders so the page keeps its state. */
@@ -71,7 +86,7 @@ export function AppShell({ isDark, home }: AppShellProps) {
         >
           <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
             <Stack.Screen name="Home" component={home} />
-            <Stack.Screen name="Contest" getComponent={laterPages.Contest.getComponent} />
+            <Stack.Screen name="Contest" component={ContestRoute} />
             <Stack.Screen
               name="Settings"
               getComponent={laterPages.Settings.getComponent}

@@ -50,17 +50,19 @@ function themePick(themeStorageKey: string): string {
 /**
  * In the head: the three contest queries, sent while the app's script loads, with the time now
  * in the service's form as the app writes it ("2026-03-01 12:00:00.000Z", form-encoded); the
- * app adopts them (src/platform/earlyQueries.web.ts) instead of sending its own. A failure is
- * the app's to report, so none is left unhandled here.
+ * app adopts them (src/platform/earlyQueries.web.ts) instead of sending its own. Each notes
+ * when its answer's headers arrived, so one that came in time counts however late the app
+ * takes it. A failure is the app's to report, so none is left unhandled here.
  */
 function earlyQueries({ timeMark, urls }: FirstFrames['queries']): string {
   return (
     '(function(){try{var n=Date.now(),' +
     "t=new Date(n).toISOString().replace('T','+').replace(/:/g,'%3A')," +
     `u=${JSON.stringify(urls).replace(/</g, '\\u003c')},q={};` +
-    'for(var k in u){var c=new AbortController(),' +
-    `a=u[k].split(${scriptLiteral(timeMark)}).join(t),r=fetch(a,{signal:c.signal});` +
-    'r.catch(function(){});q[k]={url:a,sentAt:n,response:r,controller:c}}' +
+    'function s(a){var c=new AbortController(),e={url:a,sentAt:n,controller:c},' +
+    'r=fetch(a,{signal:c.signal});' +
+    'r.then(function(){e.answeredAt=Date.now()},function(){});e.response=r;return e}' +
+    `for(var k in u)q[k]=s(u[k].split(${scriptLiteral(timeMark)}).join(t));` +
     'window.earlyContestQueries=q}catch(x){}})()'
   );
 }
