@@ -17,7 +17,6 @@ export interface HeadersRule {
 const headerName = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
 /** A header value carries no control character, so no line can be smuggled into an answer. */
-// eslint-disable-next-line no-control-regex
 const unsafeValue = /[\u0000-\u0008\u000a-\u001f\u007f]/;
 
 /** Reads a `_headers` text; a line that is neither a path, a header below one nor a comment throws. */

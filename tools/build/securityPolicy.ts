@@ -127,7 +127,6 @@ export const hstsMaxAge = 63072000;
 const deniedFeatures = [
   'accelerometer',
   'autoplay',
-  'bluetooth',
   'camera',
   'clipboard-read',
   'display-capture',
