@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { headersFor, parseHeadersFile } from '../tools/build/headersFile';
 import { serveStatic } from '../tools/dev/staticServer';
+import { observatoryScore } from '../tools/test/observatory';
 import { appUrl, newAppPage, openApp, serviceNow, serviceUrl, setUpAppSession } from './app';
 import { readRun } from './run';
 import { setFaults } from './service';
@@ -141,6 +143,18 @@ it.each([false, true])(
     }
   },
 );
+
+it('gets A+ from the Observatory’s scoring for the page and its headers as an HTTPS host sends them', () => {
+  const rules = parseHeadersFile(readFileSync(join(webDir, '_headers'), 'utf8'));
+  const { score, grade, outcomes } = observatoryScore({
+    headers: Object.fromEntries(headersFor(rules, '/')),
+    html: readFileSync(join(webDir, 'index.html'), 'utf8'),
+    https: true,
+    redirection: 'to-https',
+  });
+  expect(outcomes.filter((outcome) => outcome.modifier < 0)).toEqual([]);
+  expect({ score, grade }).toEqual({ score: 130, grade: 'A+' });
+});
 
 describe('what the policy blocks', () => {
   it.each([
