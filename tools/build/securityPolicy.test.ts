@@ -169,10 +169,11 @@ describe('the policy of an export', () => {
     expect(features).toEqual(
       expect.arrayContaining(['camera=()', 'geolocation=()', 'microphone=()']),
     );
-    expect(features.filter((feature) => !feature.endsWith('=()'))).toEqual([
-      'clipboard-write=(self)',
-      'web-share=(self)',
-    ]);
+    // Every feature named is denied; share and the clipboard stay at their default, the page's own.
+    expect(features.filter((feature) => !feature.endsWith('=()'))).toEqual([]);
+    expect(features.filter((feature) => /^(?:web-share|clipboard-write)=/.test(feature))).toEqual(
+      [],
+    );
     const rules = parseHeadersFile(readFileSync(join(dir, '_headers'), 'utf8'));
     expect(headersFor(rules, '/_expo/static/js/web/index-0a1b.js')).toEqual(headersFor(rules, '/'));
   });

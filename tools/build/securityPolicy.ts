@@ -122,7 +122,9 @@ export const hstsMaxAge = 63072000;
 
 /**
  * Features the app never uses, denied to the page and to any frame in it. Sharing and the
- * clipboard (share's fallback) stay the page's own.
+ * clipboard (share's fallback) are left out: their default is the page's own origin, which is
+ * what the app needs, and Chromium on Linux, which has no Web Share, would log each load that it
+ * does not know `web-share`.
  */
 const deniedFeatures = [
   'accelerometer',
@@ -152,11 +154,7 @@ const deniedFeatures = [
   'xr-spatial-tracking',
 ];
 
-const permissionsPolicy = [
-  ...deniedFeatures.map((feature) => `${feature}=()`),
-  'clipboard-write=(self)',
-  'web-share=(self)',
-].join(', ');
+const permissionsPolicy = deniedFeatures.map((feature) => `${feature}=()`).join(', ');
 
 /**
  * Every answer's headers. Referrer-Policy is `no-referrer`: the app needs a Referer nowhere (the
