@@ -22,6 +22,7 @@ import {
   openSettings,
   statusCard,
   tab,
+  themeOf,
   until,
 } from './screens';
 
@@ -122,7 +123,9 @@ async function frameShot(context: BrowserContext, dark: boolean): Promise<Buffer
   const page = await newAppPage(context);
   await page.route('**/_expo/static/js/**', (route) => route.abort());
   await page.goto(appUrl);
-  await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+  const title = page.getByRole('heading', { name: 'Quorvel' });
+  await title.waitFor();
+  expect(await themeOf(title, page.getByRole('tablist'))).toBe(dark ? 'dark' : 'light');
   return page.screenshot({ animations: 'disabled' });
 }
 
