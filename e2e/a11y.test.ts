@@ -20,7 +20,8 @@ import {
 
 const session = setUpAppSession();
 
-// The engine's own bundle from node_modules, injected as it is; nothing is fetched.
+// The engine's own bundle from node_modules, run in the page by the test's own channel rather
+// than as a script element, which the page's security policy refuses; nothing is fetched.
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Audit {
@@ -32,8 +33,7 @@ interface Audit {
 
 /** Runs axe on the page as it is now. */
 async function audit(page: Page): Promise<Audit> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axeSource });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const { axe } = window as unknown as { axe: typeof import('axe-core') };
     const { violations, passes } = await axe.run(document, { resultTypes: ['violations'] });

@@ -92,6 +92,8 @@ it('the service worker controls the second load and answers only the app’s add
     ['/icons/missing.svg?v=2', { status: 404, fromServiceWorker: false }],
     // This server has no service under /api/, so it answers with the page itself.
     ['/api/v4/contest/', { status: 200, fromServiceWorker: false }],
+    // Nor the relay's health address, which a monitor must get from the relay itself.
+    ['/healthz', { status: 200, fromServiceWorker: false }],
   ];
   for (const [path, expected] of navigations) {
     const response = await page.goto(new URL(path, appUrl).href);

@@ -1,8 +1,8 @@
 // One style sheet of the page's own draws the keyboard focus in the theme's colour: 2 px
 // around whatever Tab reaches, drawn just inside it so that no scrolling list or bar clips it.
+// The sheet is built by script and adopted by the document, not written into a <style> element,
+// which the page's security policy lets in only by the hash of a text known at build time.
 import type { ShowFocusOutline } from './focusStyle.types';
-
-const styleId = 'focus-outline';
 
 function focusCss(colour: string): string {
   const outline = `outline: 2px solid ${colour} !important; outline-offset: -2px !important;`;
@@ -15,12 +15,12 @@ function focusCss(colour: string): string {
   ].join('\n');
 }
 
+let sheet: CSSStyleSheet | undefined;
+
 export const showFocusOutline = ((colour) => {
-  let sheet = document.getElementById(styleId);
-  if (sheet === null) {
-    sheet = document.createElement('style');
-    sheet.id = styleId;
-    document.head.appendChild(sheet);
+  if (sheet === undefined) {
+    sheet = new CSSStyleSheet();
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   }
-  sheet.textContent = focusCss(colour);
+  sheet.replaceSync(focusCss(colour));
 }) satisfies ShowFocusOutline;

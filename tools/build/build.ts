@@ -14,6 +14,7 @@ import {
 } from './buildSettings';
 import { type FirstFrames, renderFirstFrames } from './firstFrame';
 import { writeGzipCopies } from './gzipCopies';
+import { writeSecurityPolicy } from './securityPolicy';
 import { writeServiceWorker } from './serviceWorker';
 import { finishPage } from './webPage';
 
@@ -73,10 +74,14 @@ export async function exportWebApp(
 /**
  * What turns Metro's web export in `outputDir` into the complete web app. Every web build runs
  * it, after the export and before the output is checked; steps that work on the exported files
- * belong here. The gzip copies come last, so the page and the worker get theirs.
+ * belong here. The security policy follows the page's last edit, since it hashes the page's
+ * inline scripts; the gzip copies come last, so the page and the worker get theirs.
  */
 export async function finishWebExport(outputDir: string, app?: AppPage): Promise<void> {
-  if (app) finishPage(outputDir, app.serviceHost, app.frames);
+  if (app) {
+    finishPage(outputDir, app.serviceHost, app.frames);
+    writeSecurityPolicy(outputDir, app.serviceHost);
+  }
   await writeServiceWorker(outputDir);
   writeGzipCopies(outputDir);
 }

@@ -10,8 +10,10 @@ export const serviceWorkerFile = 'sw.js';
 // Addresses that are not the app's, so a missing file gets its 404 rather than the page. Workbox
 // tests them on the path with its query. A file's last segment has an extension:
 const fileAddress = /^[^?]*\/[^/?]*\.[^/?]+(?:\?.*)?$/;
-// The contest service's path, when the relay serves the app beside it.
+// The contest service's path, when the relay serves the app beside it, and the relay's health
+// address, which a monitor must see answered by the relay itself.
 const serviceAddress = /^\/api\//;
+const healthAddress = /^\/healthz(?:\?.*)?$/;
 
 export interface ServiceWorkerSummary {
   /** Files kept for offline starts. */
@@ -30,7 +32,7 @@ export async function writeServiceWorker(dir: string): Promise<ServiceWorkerSumm
     swDest: join(dir, serviceWorkerFile),
     // Every address of the app is the one page; files' and the contest service's go to the server.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [fileAddress, serviceAddress],
+    navigateFallbackDenylist: [fileAddress, serviceAddress, healthAddress],
     // The bundle is larger than Workbox's default limit of 2 MiB.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Hashed names change with their contents, so the name alone tells a new version, and such

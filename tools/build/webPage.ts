@@ -9,7 +9,7 @@ import type { FirstFrames } from './firstFrame';
 export const preconnectMarker = '<!-- the contest service: preconnect -->';
 
 /** Escapes a text for an HTML attribute in double quotes. */
-function attribute(text: string): string {
+export function attribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 

@@ -1,9 +1,11 @@
 // Serves a web build on 127.0.0.1: `npx tsx tools/dev/serve.ts [dir] [--port N]` (dist and 8080
-// unless told). The app's addresses get its index.html; Ctrl-C stops.
-import { existsSync, statSync } from 'node:fs';
+// unless told). The app's addresses get its index.html, every answer the headers the build wrote
+// into its `_headers` but HSTS (this is plain HTTP); Ctrl-C stops.
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { headersFileName, parseHeadersFile } from '../build/headersFile';
 import { serveStatic } from './staticServer';
 
 const usage =
@@ -45,6 +47,13 @@ async function main(): Promise<void> {
   }
   if (!existsSync(join(dir, 'index.html'))) {
     console.warn(`${dir} has no index.html: every page of the app will answer 404.`);
+  }
+  const headersFile = join(dir, headersFileName);
+  if (existsSync(headersFile)) {
+    // A file the server cannot read would fail every answer: say so now, with its line.
+    parseHeadersFile(readFileSync(headersFile, 'utf8'), headersFile);
+  } else {
+    console.warn(`${dir} has no ${headersFileName}: answers go without the security headers.`);
   }
   const server = await serveStatic(dir, port);
   console.log(`Serving ${dir} at ${server.url}`);

@@ -3,7 +3,10 @@
 // a reload or a bookmark opens the app there; a missing file gets 404, so a broken asset path
 // shows up instead of loading the page in its place. Dot-files and links that lead out of the
 // folder are never served. A file the build compresses goes out as the gzip copy it writes
-// beside it (`X.gz`) to a client that takes gzip. No request can end the process.
+// beside it (`X.gz`) to a client that takes gzip. Every answer, an error's too, gets the headers
+// that the build's `_headers` file gives its path (read afresh for each request, so a rebuild
+// takes effect at once), except HSTS: this server speaks plain HTTP, where browsers ignore it.
+// That file itself is the host's, never served. No request can end the process.
 import { realpathSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -11,6 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, posix, resolve, sep } from 'node:path';
 
 import { compressibleExtensions } from '../build/gzipCopies';
+import { type Header, headersFileName, headersFor, parseHeadersFile } from '../build/headersFile';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,6 +47,30 @@ function takesGzip(header: string | undefined): boolean {
 }
 
 const commonHeaders = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+
+/** Headers that only an HTTPS answer may carry. */
+const httpsOnly = new Set(['strict-transport-security']);
+
+/** The build's headers for an answer at `path`, none when the folder has no `_headers`. */
+async function builtHeaders(base: string, path: string): Promise<Header[]> {
+  const file = join(base, headersFileName);
+  if ((await kindOf(file)) !== 'file') return [];
+  return headersFor(parseHeadersFile(await readFile(file, 'utf8'), file), path).filter(
+    ([name]) => !httpsOnly.has(name.toLowerCase()),
+  );
+}
+
+/** `base` with `extra` on top, a header named in another case replacing it. */
+function withHeaders(base: Record<string, string>, extra: readonly Header[]) {
+  const merged = { ...base };
+  for (const [name, value] of extra) {
+    for (const key of Object.keys(merged)) {
+      if (key.toLowerCase() === name.toLowerCase()) delete merged[key];
+    }
+    merged[name] = value;
+  }
+  return merged;
+}
 
 export interface StaticServer {
   url: string;
@@ -90,6 +118,7 @@ async function resolveRequest(
   }
   if (pathname.includes('\0')) return { status: 400 };
   if (pathname.split('/').some((segment) => segment.startsWith('.'))) return { status: 404 };
+  if (pathname === `/${headersFileName}`) return { status: 404 };
   const candidate = resolve(base, `.${pathname}`);
   if (candidate !== base && !candidate.startsWith(base + sep)) return { status: 404 };
 
@@ -114,10 +143,15 @@ async function indexOf(folder: string): Promise<Reply> {
   return (await kindOf(index)) === 'file' ? { status: 200, file: index } : { status: 404 };
 }
 
-function sendStatus(response: ServerResponse, status: number, extra: Record<string, string> = {}) {
+function sendStatus(
+  response: ServerResponse,
+  status: number,
+  built: readonly Header[] = [],
+  extra: Record<string, string> = {},
+) {
   const text = `${status} ${statusTexts[status] ?? 'Error'}\n`;
   response.writeHead(status, {
-    ...commonHeaders,
+    ...withHeaders(commonHeaders, built),
     ...extra,
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -139,8 +173,10 @@ async function answer(
   response: ServerResponse,
 ) {
   const reply = await resolveRequest(base, realBase, request);
+  // Matched on the path as sent, which even a request refused for its escapes has.
+  const built = await builtHeaders(base, (request.url ?? '/').split('?')[0]);
   if (reply.file === undefined) {
-    sendStatus(response, reply.status, reply.allow ? { Allow: reply.allow } : {});
+    sendStatus(response, reply.status, built, reply.allow ? { Allow: reply.allow } : {});
     return;
   }
   const extension = extname(reply.file);
@@ -153,7 +189,7 @@ async function answer(
     (await staysInside(realBase, copy));
   const body = await readFile(gzipped ? copy : reply.file);
   response.writeHead(200, {
-    ...commonHeaders,
+    ...withHeaders(commonHeaders, built),
     'Content-Type': contentTypes[extension] ?? 'application/octet-stream',
     'Content-Length': body.length,
     ...(varies ? { Vary: 'Accept-Encoding' } : {}),
