@@ -5,7 +5,13 @@ import { type ComponentProps, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, BottomNavigation, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { filterContests, getSearchContests } from './contests/filters';
+import {
+  filterContests,
+  getSearchContests,
+  type Hiding,
+  leaveOutHidden,
+  nothingHidden,
+} from './contests/filters';
 import type { RootStackParamList } from './navigation/routes';
 import { pageColumn } from './components/layout';
 import { ProgressBarWidget } from './components/progressCard';
@@ -97,9 +103,11 @@ function SearchField({
 
 export interface HomePageProps {
   visible: readonly number[];
+  /** The contests the user hid; none when not given. */
+  hiding?: Hiding;
 }
 
-export function HomePage({ visible }: HomePageProps) {
+export function HomePage({ visible, hiding = nothingHidden }: HomePageProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const outcomes = useTabOutcomes();
   useRemindersFollow(outcomes);
@@ -131,13 +139,13 @@ export function HomePage({ visible }: HomePageProps) {
 
   const tabKey = tabRoutes[currentTab].key;
   const outcome = outcomes[tabKey];
-  // The filters run again whenever the tab's outcome, the platforms or the search change, and
-  // only then: an unchanged list lets the cards it shows skip re-rendering.
+  // The filters run again whenever the tab's outcome, the platforms, the hiding or the search
+  // change, and only then: an unchanged list lets the cards it shows skip re-rendering.
   const contests = useMemo(() => {
     if (outcome.status !== 'done') return [];
-    const shown = filterContests(outcome.contests, visible);
+    const shown = filterContests(leaveOutHidden(outcome.contests, hiding, tabKey), visible);
     return isSearching ? getSearchContests(shown, searchText) : shown;
-  }, [outcome, visible, isSearching, searchText]);
+  }, [outcome, visible, hiding, tabKey, isSearching, searchText]);
   const tabBody = () => {
     if (outcome.status === 'waiting') return <ProgressBarWidget />;
     if (outcome.status === 'failed') return <ErrorCardWidget />;
