@@ -109,7 +109,6 @@ export function HidingRows() {
         title={longestTitle}
         description={longestChoiceOf(longest).description}
         role="button"
-        right={(props) => <List.Icon {...props} icon="radiobox-marked" />}
         onPress={() => setOpen('longest')}
       />
       <List.Item
@@ -119,9 +118,6 @@ export function HidingRows() {
         disabled={none}
         titleStyle={dimmed}
         descriptionStyle={dimmed}
-        right={(props) => (
-          <List.Icon {...props} icon="eye-off" color={dimmed?.color ?? props.color} />
-        )}
         onPress={() => setOpen('hidden')}
       />
       {open === 'longest' && (
