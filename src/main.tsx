@@ -25,13 +25,14 @@ import {
   themeAtOnce,
 } from './preferences/preferences';
 import {
-  type HiddenContest,
   hiddenEntryOf,
   type HidingPreferences,
   nothingHidden,
   readHiding,
   setHiddenContests,
   setLongestShown,
+  withHidden,
+  withoutHidden,
 } from './preferences/hiding';
 import { type RestartHandle, RestartContext, restartApp } from './components/restart';
 import { HidingContext, type HidingHandle, hidingFilterOf, useHiding } from './hiding/context';
@@ -103,47 +104,38 @@ function useRootPreferences(startDark: boolean): [RootValues, RestartHandle, Hid
     [updateDetails],
   );
 
+  /** Puts a change of the hiding in force at once, and stores what it changed. */
   const changeHiding = useCallback((change: (hiding: HidingPreferences) => HidingPreferences) => {
     const current = inForce.current ?? { preferences: defaultPreferences(), hiding: nothingHidden };
-    const hiding = change(current.hiding);
-    if (hiding === current.hiding) return;
+    const before = current.hiding;
+    const hiding = change(before);
+    if (hiding.hidden === before.hidden && hiding.longest === before.longest) return;
+    if (hiding.hidden !== before.hidden) runInBackground(setHiddenContests(hiding.hidden));
+    if (hiding.longest !== before.longest) runInBackground(setLongestShown(hiding.longest));
     inForce.current = { ...current, hiding };
     setValues((shown) => ({ ...shown, hiding }));
   }, []);
 
   const { hiding } = values;
-  const hidingHandle = useMemo<HidingHandle>(() => {
-    const withHidden = (hidden: readonly HiddenContest[]) => (current: HidingPreferences) => {
-      runInBackground(setHiddenContests(hidden));
-      return { ...current, hidden };
-    };
-    const show = (id: string) =>
-      changeHiding((current) =>
-        current.hidden.some((entry) => entry.id === id)
-          ? withHidden(current.hidden.filter((entry) => entry.id !== id))(current)
-          : current,
-      );
-    return {
+  const hidingHandle = useMemo<HidingHandle>(
+    () => ({
       ...hiding,
       hide(contest) {
         const entry = hiddenEntryOf(contest);
-        changeHiding((current) =>
-          withHidden([...current.hidden.filter((kept) => kept.id !== entry.id), entry])(current),
-        );
+        changeHiding((current) => ({ ...current, hidden: withHidden(current.hidden, entry) }));
         setNotice((shown) => ({ entry, serial: (shown?.serial ?? 0) + 1 }));
       },
-      show,
+      show(id) {
+        changeHiding((current) => ({ ...current, hidden: withoutHidden(current.hidden, id) }));
+      },
       setLongest(longest) {
-        changeHiding((current) => {
-          if (longest === current.longest) return current;
-          runInBackground(setLongestShown(longest));
-          return { ...current, longest };
-        });
+        changeHiding((current) => ({ ...current, longest }));
       },
       notice,
       dismissNotice: () => setNotice(undefined),
-    };
-  }, [hiding, notice, changeHiding]);
+    }),
+    [hiding, notice, changeHiding],
+  );
 
   return [values, handle, hidingHandle];
 }

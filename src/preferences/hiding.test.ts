@@ -12,6 +12,8 @@ import {
   readHiding,
   setHiddenContests,
   setLongestShown,
+  withHidden,
+  withoutHidden,
 } from './hiding';
 import type { PreferenceStore } from './store';
 import { storedPreferences } from '../testing/memoryStorage';
@@ -86,6 +88,23 @@ describe('the longest contest shown', () => {
   it('is any length when nothing is stored', async () => {
     storing({});
     expect(await getLongestShown()).toBe('any');
+  });
+});
+
+describe('changing the list', () => {
+  const [one, two] = [entry('1', now), entry('2', now)];
+
+  it('adds an entry last, once per id', () => {
+    expect(withHidden([one, two], entry('1', now + 1, 'Round 1 again'))).toEqual([
+      two,
+      entry('1', now + 1, 'Round 1 again'),
+    ]);
+  });
+
+  it('removes the entry of an id, and gives the list itself when there is none', () => {
+    const hidden = [one, two];
+    expect(withoutHidden(hidden, '1')).toEqual([two]);
+    expect(withoutHidden(hidden, '3')).toBe(hidden);
   });
 });
 

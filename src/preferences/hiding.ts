@@ -79,6 +79,23 @@ export function hiddenEntryOf(contest: {
   };
 }
 
+/** The list with `entry` last, in place of any other entry of its id. */
+export function withHidden(
+  hidden: readonly HiddenContest[],
+  entry: HiddenContest,
+): readonly HiddenContest[] {
+  return [...hidden.filter((kept) => kept.id !== entry.id), entry];
+}
+
+/** The list without the entry of `id`; the list itself when it has none. */
+export function withoutHidden(
+  hidden: readonly HiddenContest[],
+  id: string,
+): readonly HiddenContest[] {
+  const kept = hidden.filter((entry) => entry.id !== id);
+  return kept.length === hidden.length ? hidden : kept;
+}
+
 /** The entries still worth keeping at `now`: those whose contest ended at most 30 days ago. */
 export function prunedHidden(
   hidden: readonly HiddenContest[],
