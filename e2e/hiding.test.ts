@@ -1,6 +1,7 @@
 // Hiding in the browser: a contest hidden from its page and brought back from settings, and
 // the longest length shown kept over a reload, in both themes; both dialogs pass axe.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
@@ -36,6 +37,13 @@ async function seriousViolations(page: Page): Promise<string[]> {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map(({ id, impact, nodes }) => `${id} (${impact}) ×${nodes.length}: ${nodes[0].html}`);
   });
+}
+
+/** Keeps a picture of the page beside the other screens' (test-results/screenshots/). */
+async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const dir = join('test-results', 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
 const button = (page: Page, name: string | RegExp) =>
@@ -84,6 +92,7 @@ it.each(themes)('hides a contest, lists it in settings and shows it again (%s)',
   await statusCard(page).waitFor();
   await button(page, 'Hide contest').click();
   await page.getByText('Contest hidden', { exact: true }).waitFor();
+  await keepScreenshot(page, `${theme}-contest-hidden`);
   await contestCard(page, name).waitFor({ state: 'detached' });
   expect(await searchFindsNothing(page, 'Upcoming', name)).toBe(true);
 
@@ -91,6 +100,7 @@ it.each(themes)('hides a contest, lists it in settings and shows it again (%s)',
   await page.getByText('1 hidden; tap to show them again.', { exact: true }).waitFor();
   await button(page, /^Hidden contests/).click();
   await page.getByRole('heading', { name: 'Hidden contests' }).waitFor();
+  await keepScreenshot(page, `${theme}-hidden-contests`);
   expect(await seriousViolations(page)).toEqual([]);
   await button(page, `Show ${name}`).click();
   await button(page, `Show ${name}`).waitFor({ state: 'detached' });
@@ -113,14 +123,22 @@ it.each(themes)('keeps the longest contest shown over a reload (%s)', async (the
   expect(await searchFindsNothing(page, 'Upcoming', upcomingLong)).toBe(false);
 
   await openSettings(page);
+  const heading = page.getByRole('heading', { name: 'Longest contest shown' });
+  // Escape keeps the choice.
   await button(page, /^Longest contest shown/).click();
-  await page.getByRole('heading', { name: 'Longest contest shown' }).waitFor();
+  await heading.waitFor();
+  await page.keyboard.press('Escape');
+  await heading.waitFor({ state: 'detached' });
+  await page.getByText('any length', { exact: true }).waitFor();
+  await button(page, /^Longest contest shown/).click();
+  await heading.waitFor();
   expect(await page.getByRole('radio', { name: 'Any length' }).getAttribute('aria-checked')).toBe(
     'true',
   );
+  await keepScreenshot(page, `${theme}-longest-contest`);
   expect(await seriousViolations(page)).toEqual([]);
   await page.getByRole('radio', { name: '1 day', exact: true }).click();
-  await page.getByRole('heading', { name: 'Longest contest shown' }).waitFor({ state: 'detached' });
+  await heading.waitFor({ state: 'detached' });
   await page.getByText('1 day', { exact: true }).waitFor();
 
   for (const reloaded of [false, true]) {
