@@ -49,10 +49,9 @@ function HomeRoute() {
   const { hidden, longest } = useHiding();
   const hiding = useMemo(() => hidingFilterOf({ hidden, longest }), [hidden, longest]);
   return (
-    <>
-      <HomePage visible={visible} hiding={hiding} />
+    <HomePage visible={visible} hiding={hiding}>
       <HiddenNotice />
-    </>
+    </HomePage>
   );
 }
 

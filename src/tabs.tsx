@@ -1,7 +1,7 @@
 // The home screen: the three contest tabs, the platform filter, search, and the two status cards.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, useMemo, useState } from 'react';
+import { type ComponentProps, type ReactNode, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, BottomNavigation, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -105,9 +105,11 @@ export interface HomePageProps {
   visible: readonly number[];
   /** The contests the user hid; none when not given. */
   hiding?: Hiding;
+  /** Drawn over the foot of the tab's body, above the tab bar: the home screen's notices. */
+  children?: ReactNode;
 }
 
-export function HomePage({ visible, hiding = nothingHidden }: HomePageProps) {
+export function HomePage({ visible, hiding = nothingHidden, children }: HomePageProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const outcomes = useTabOutcomes();
   useRemindersFollow(outcomes);
@@ -173,6 +175,7 @@ export function HomePage({ visible, hiding = nothingHidden }: HomePageProps) {
       </Appbar.Header>
       <View style={[styles.body, pageColumn]}>
         <PageStorageContext.Provider value={pageStorage}>{tabBody()}</PageStorageContext.Provider>
+        {children}
       </View>
       <BottomNavigation.Bar
         navigationState={{ index: currentTab, routes: tabRoutes }}

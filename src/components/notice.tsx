@@ -6,18 +6,16 @@ export interface NoticeProps {
   text: string | undefined;
   onDismiss: () => void;
   duration: number;
-  /** A button on the notice, such as an undo. */
-  action?: { label: string; onPress: () => void };
 }
 
 // The portal exists only while the notice shows: an empty portal still lays a layer over the
 // whole window, and accessibility audits then take every text behind it for covered and leave
 // its contrast unchecked. (The notice therefore goes without fading out.)
-export function Notice({ text, onDismiss, duration, action }: NoticeProps) {
+export function Notice({ text, onDismiss, duration }: NoticeProps) {
   if (text === undefined) return null;
   return (
     <Portal>
-      <Snackbar visible onDismiss={onDismiss} duration={duration} action={action}>
+      <Snackbar visible onDismiss={onDismiss} duration={duration}>
         {text}
       </Snackbar>
     </Portal>
