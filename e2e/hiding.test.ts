@@ -1,5 +1,6 @@
 // Hiding in the browser: a contest hidden from its page and brought back from settings, and
-// the longest length shown kept over a reload, in both themes; both dialogs pass axe.
+// the longest length shown kept over a reload, in both themes; the notice and both dialogs
+// pass axe.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -91,8 +92,18 @@ it.each(themes)('hides a contest, lists it in settings and shows it again (%s)',
   await contestCard(page, name).click();
   await statusCard(page).waitFor();
   await button(page, 'Hide contest').click();
-  await page.getByText('Contest hidden', { exact: true }).waitFor();
+  const notice = page.getByText('Contest hidden', { exact: true });
+  await notice.waitFor();
+  await until('the notice faded in', () =>
+    notice.evaluate((text) => {
+      for (let e: Element | null = text; e; e = e.parentElement) {
+        if (getComputedStyle(e).opacity !== '1') return false;
+      }
+      return true;
+    }),
+  );
   await keepScreenshot(page, `${theme}-contest-hidden`);
+  expect(await seriousViolations(page)).toEqual([]);
   await contestCard(page, name).waitFor({ state: 'detached' });
   expect(await searchFindsNothing(page, 'Upcoming', name)).toBe(true);
 
