@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, setUpAppSession } from './app';
+import { appUrl, openApp, setUpAppSession } from './app';
 import {
   backButton,
   contestCard,
@@ -106,6 +106,11 @@ it.each(themes)('hides a contest, lists it in settings and shows it again (%s)',
   expect(await seriousViolations(page)).toEqual([]);
   await contestCard(page, name).waitFor({ state: 'detached' });
   expect(await searchFindsNothing(page, 'Upcoming', name)).toBe(true);
+  // Its own address still opens its page, which offers to show it again.
+  await page.goto(new URL(`/contest/${target!.id}`, appUrl).href);
+  await button(page, 'Show contest').waitFor();
+  await backButton(page).click();
+  await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
 
   await openSettings(page);
   await page.getByText('1 hidden; tap to show them again.', { exact: true }).waitFor();
@@ -121,6 +126,8 @@ it.each(themes)('hides a contest, lists it in settings and shows it again (%s)',
   expect(await button(page, /^Hidden contests/).getAttribute('aria-disabled')).toBe('true');
 
   await backButton(page).click();
+  // The address's load began on the Live tab.
+  await tab(page, 'Upcoming').click();
   await contestCard(page, name).waitFor();
   expect(await themeOf(...homeThemeParts(page))).toBe(theme);
 });
