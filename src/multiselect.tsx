@@ -5,7 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { ChoiceRow } from './components/choiceRow';
 import { DialogFrame } from './components/dialogFrame';
-import { useDialogEnd } from './components/dialogResult';
+import { useDialogEnd } from './components/dialogEnd';
 
 export interface MultiSelectDialogItem<V> {
   readonly value: V;

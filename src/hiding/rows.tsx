@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, Portal, Text, useTheme } from 'react-native-paper';
 
 import { ChoiceRow } from '../components/choiceRow';
-import { useDialogEnd } from '../components/dialogResult';
+import { useDialogEnd } from '../components/dialogEnd';
 import { DialogFrame } from '../components/dialogFrame';
 import {
   type HiddenContest,
