@@ -2,7 +2,8 @@
 // settings; the shell above them; features in folders beside them; src/lib is pure code and
 // src/platform talks to the device, so neither may reach into the app above them. Each rule is
 // checked against a planted tree by tools/test/boundaries.test.ts.
-const features = '^src/(contests|preferences|reminders|share|feeds|components|navigation|theme)/';
+const features =
+  '^src/(contests|preferences|hiding|reminders|share|feeds|components|navigation|theme)/';
 const screens = '^src/(main|tabs|page|contest|settings|multiselect)[.]tsx$';
 const tests = '([.]test[.]tsx?$|^src/testing/)';
 

@@ -153,6 +153,22 @@ const keptReminders = `(function () {
   localStorage.setItem('quorvel.reminders', JSON.stringify(list));
 })();`;
 
+/**
+ * 1,000 hidden contests, as the browser holds them, put in storage before the app's first
+ * script: none of them in the lists, each with a name of the 1,000 characters kept at most,
+ * half ending ahead, half long over (dropped, and written back, at start).
+ */
+const hiddenContests = `(function () {
+  var day = 86400000;
+  var now = Date.now();
+  var name = new Array(1001).join('n');
+  var list = [];
+  for (var i = 0; i < 1000; i++) {
+    list.push(String(800000 + i) + ' ' + String(now + (i % 2 ? -60 * day : day)) + ' ' + name);
+  }
+  localStorage.setItem('quorvel.hiddenContests', JSON.stringify(list));
+})();`;
+
 /** A fresh page at `url`, once the mark `until` is in; `scripts` run after markerWatch. */
 async function openCold(
   browser: Browser,
@@ -299,6 +315,7 @@ async function measure(browser: Browser, service: ContestService, app: string, b
   const none: AppLoad[] = [];
   const huge: AppLoad[] = [];
   const reminded: AppLoad[] = [];
+  const hidden: AppLoad[] = [];
   const interactive: number[] = [];
   const barePage: number[] = [];
   // A first load of each warms Chromium itself; it is not counted.
@@ -308,21 +325,23 @@ async function measure(browser: Browser, service: ContestService, app: string, b
     // Alternate which goes first, so a slow stretch of the machine hits both alike.
     const order =
       run % 2 === 0
-        ? ['full', 'empty', 'huge', 'reminders', 'interactive']
-        : ['interactive', 'reminders', 'huge', 'empty', 'full'];
+        ? ['full', 'empty', 'huge', 'reminders', 'hidden', 'interactive']
+        : ['interactive', 'hidden', 'reminders', 'huge', 'empty', 'full'];
     for (const which of order) {
       if (which === 'full') full.push(await loadApp(browser, service, app, withContests, 'card'));
       else if (which === 'huge')
         huge.push(await loadApp(browser, service, app, withHugeName, 'card'));
       else if (which === 'reminders')
         reminded.push(await loadApp(browser, service, app, withContests, 'card', keptReminders));
+      else if (which === 'hidden')
+        hidden.push(await loadApp(browser, service, app, withContests, 'card', hiddenContests));
       else if (which === 'interactive')
         interactive.push(await coldStartToInteractive(browser, service, app));
       else none.push(await loadApp(browser, service, app, empty, 'empty'));
     }
     barePage.push(await coldStartOfBarePage(browser, bare));
   }
-  return { full, none, huge, reminded, interactive, barePage };
+  return { full, none, huge, reminded, hidden, interactive, barePage };
 }
 
 export async function chromiumRows(log: (line: string) => void): Promise<RatioRow[]> {
@@ -354,7 +373,7 @@ export async function chromiumRows(log: (line: string) => void): Promise<RatioRo
     servers.push(bare);
     browser = await launchHeadless(service.spkiHash);
     log(`timing ${runs} cold loads of each page in Chromium…`);
-    const { full, none, huge, reminded, interactive, barePage } = await measure(
+    const { full, none, huge, reminded, hidden, interactive, barePage } = await measure(
       browser,
       service,
       app.url,
@@ -392,6 +411,14 @@ export async function chromiumRows(log: (line: string) => void): Promise<RatioRo
         unit: 'ms',
         target: 1.5,
         subject: pick(reminded, 'firstShown'),
+        floor: pick(full, 'firstShown'),
+      }),
+      ratioRow({
+        section,
+        figure: 'first painted card, 1,000 hidden contests (half stale) vs none',
+        unit: 'ms',
+        target: 1.5,
+        subject: pick(hidden, 'firstShown'),
         floor: pick(full, 'firstShown'),
       }),
       ratioRow({

@@ -128,26 +128,28 @@ async function walkScreens(page: Page, theme: Theme): Promise<void> {
   ).toBe('0px');
   await page.getByRole('button', { name: 'Close search', exact: true }).click();
 
-  // A contest's page: back, the link and "Add to Calendar".
+  // A contest's page: back, the link, hiding and "Add to Calendar".
   await tab(page, 'Upcoming').click();
   await contestList(page, 'Upcoming').getByTestId('card').first().click();
   await statusCard(page).waitFor();
-  const contest = await walk(page, backButton(page), 3);
+  const contest = await walk(page, backButton(page), 4);
   expect(controls(contest.order)).toEqual([
     'button Back',
     'button Open link',
+    'button Hide contest',
     'button Add to Calendar',
   ]);
   expect(unmarked(contest.all, theme)).toEqual([]);
   await backButton(page).click();
 
-  // Settings: back, the switch, the rows.
+  // Settings: back, the switch, the rows ("Hidden contests" is disabled with nothing hidden).
   await openSettings(page);
-  const settings = await walk(page, backButton(page), 4);
+  const settings = await walk(page, backButton(page), 5);
   expect(controls(settings.order)).toEqual([
     'button Back',
     'switch Dark Theme',
     expect.stringMatching(/^button Contests/),
+    expect.stringMatching(/^button Longest contest shown/),
     expect.stringMatching(/^button Share/),
   ]);
   expect(unmarked(settings.all, theme)).toEqual([]);

@@ -144,11 +144,17 @@ it('a contest page shows a long name whole, on up to three lines', async () => {
   );
   await (await scrollToCard(page, title, longest)).click();
   const heading = page.getByRole('heading', { name: longest, exact: true });
-  const shown = await heading.evaluate((element) => ({
-    lines: Math.round(element.clientHeight / parseFloat(getComputedStyle(element).lineHeight)),
-    clipped:
-      element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
-  }));
+  const shown = await heading.evaluate((element) => {
+    const style = getComputedStyle(element);
+    // The lines of text alone, inside the heading's padding.
+    const textHeight =
+      element.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+    return {
+      lines: Math.round(textHeight / parseFloat(style.lineHeight)),
+      clipped:
+        element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+    };
+  });
   expect(shown.clipped).toBe(false);
   expect(shown.lines).toBeGreaterThan(1);
   expect(shown.lines).toBeLessThanOrEqual(3);

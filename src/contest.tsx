@@ -1,5 +1,5 @@
 // A contest's detail page: a live countdown to its start or end, its length, platform and times,
-// and ways to open its web page and to put it in the calendar.
+// ways to open its web page and to put it in the calendar, and to hide it from the lists.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -20,6 +20,7 @@ import type { CalendarEvent } from './platform/calendar.types';
 import { startCountdown } from './lib/countdown';
 import { DateTime } from './lib/dateTime';
 import { canOpenURL, openURL } from './platform/linkLauncher';
+import { useHiding } from './hiding/context';
 import { ReminderCard } from './reminders/card';
 import { shownText } from './contests/shownText';
 import { useTabOutcomes } from './contests/tabOutcomes';
@@ -158,6 +159,7 @@ function ContestDetails({
           accessibilityLabel="Open link"
           onPress={() => runInBackground(launchURL(contest.href))}
         />
+        <HideAction contest={contest} navigation={navigation} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={[styles.content, pageColumn]}>
         <LabelledCard label={statusText} value={remainingText} />
@@ -201,6 +203,30 @@ function ContestDetails({
       </ScrollView>
     </View>
   );
+}
+
+/**
+ * Hides the contest and closes the page (the home screen then offers to undo it), or for a
+ * hidden one, opened from a reminder or its address, brings it back. None without an id.
+ */
+function HideAction({
+  contest,
+  navigation,
+}: {
+  contest: Contest;
+  navigation: ContestPageProps['navigation'];
+}) {
+  const { hidden, hide, show } = useHiding();
+  const { id, end, event } = contest;
+  if (id === undefined) return null;
+  if (hidden.some((entry) => entry.id === id)) {
+    return <Appbar.Action icon="eye" accessibilityLabel="Show contest" onPress={() => show(id)} />;
+  }
+  const onHide = () => {
+    hide({ id, end, event });
+    navigation.popTo('Home');
+  };
+  return <Appbar.Action icon="eye-off" accessibilityLabel="Hide contest" onPress={onHide} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,5 @@
-// Entry point and the app root, which holds the theme and the visible platforms in force.
+// Entry point and the app root, which holds the preferences in force: the theme, the visible
+// platforms and the contests hidden.
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import {
@@ -23,7 +24,19 @@ import {
   readPreferences,
   themeAtOnce,
 } from './preferences/preferences';
+import {
+  hiddenEntryOf,
+  type HidingPreferences,
+  nothingHidden,
+  readHiding,
+  setHiddenContests,
+  setLongestShown,
+  withHidden,
+  withoutHidden,
+} from './preferences/hiding';
 import { type RestartHandle, RestartContext, restartApp } from './components/restart';
+import { HidingContext, type HidingHandle, hidingFilterOf, useHiding } from './hiding/context';
+import { HiddenNotice } from './hiding/notice';
 import { AppShell } from './shell/shell';
 import { HomePage } from './tabs';
 
@@ -32,31 +45,49 @@ import { HomePage } from './tabs';
 const VisibleSettingsContext = createContext<readonly number[]>([]);
 
 function HomeRoute() {
-  return <HomePage visible={useContext(VisibleSettingsContext)} />;
+  const visible = useContext(VisibleSettingsContext);
+  const { hidden, longest } = useHiding();
+  const hiding = useMemo(() => hidingFilterOf({ hidden, longest }), [hidden, longest]);
+  return (
+    <HomePage visible={visible} hiding={hiding}>
+      <HiddenNotice />
+    </HomePage>
+  );
+}
+
+/** Everything the root reads from storage, changed in one state change. */
+interface RootValues {
+  preferences: Preferences;
+  hiding: HidingPreferences;
 }
 
 /**
  * The preferences in force and the root's restart. The first read falls back per preference
- * on the light theme and every platform; a later read on the values then in force. Of
- * overlapping reads, the one ending last decides.
+ * on the light theme, every platform, nothing hidden and any length, and drops hidden contests
+ * long over; a later read falls back on the values then in force. Of overlapping reads, the one
+ * ending last decides. Hiding and showing contests change the values in force at once.
  */
-function useRootPreferences(startDark: boolean): [Preferences, RestartHandle] {
+function useRootPreferences(startDark: boolean): [RootValues, RestartHandle, HidingHandle] {
   // On screen at once with the theme given and no platforms; the stored values follow.
-  const [preferences, setPreferences] = useState<Preferences>(() => ({
-    isDark: startDark,
-    visibleSettings: [],
+  const [values, setValues] = useState<RootValues>(() => ({
+    preferences: { isDark: startDark, visibleSettings: [] },
+    hiding: nothingHidden,
   }));
-  const inForce = useRef<Preferences | undefined>(undefined);
+  const inForce = useRef<RootValues | undefined>(undefined);
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
+  const [notice, setNotice] = useState<HidingHandle['notice']>(undefined);
 
-  const updateDetails = useCallback(
-    () =>
-      readPreferences(inForce.current ?? defaultPreferences()).then((read) => {
-        inForce.current = read;
-        laterUpdate(() => setPreferences(read));
-      }),
-    [],
-  );
+  const updateDetails = useCallback(async () => {
+    const first = inForce.current === undefined;
+    const preferences = await readPreferences(inForce.current?.preferences ?? defaultPreferences());
+    const hiding = await readHiding(
+      inForce.current?.hiding ?? nothingHidden,
+      first ? Date.now() : undefined,
+    );
+    const read = { preferences, hiding };
+    inForce.current = read;
+    laterUpdate(() => setValues(read));
+  }, []);
 
   useEffect(() => {
     runInBackground(updateDetails());
@@ -71,7 +102,41 @@ function useRootPreferences(startDark: boolean): [Preferences, RestartHandle] {
     }),
     [updateDetails],
   );
-  return [preferences, handle];
+
+  /** Puts a change of the hiding in force at once, and stores what it changed. */
+  const changeHiding = useCallback((change: (hiding: HidingPreferences) => HidingPreferences) => {
+    const current = inForce.current ?? { preferences: defaultPreferences(), hiding: nothingHidden };
+    const before = current.hiding;
+    const hiding = change(before);
+    if (hiding.hidden === before.hidden && hiding.longest === before.longest) return;
+    if (hiding.hidden !== before.hidden) runInBackground(setHiddenContests(hiding.hidden));
+    if (hiding.longest !== before.longest) runInBackground(setLongestShown(hiding.longest));
+    inForce.current = { ...current, hiding };
+    setValues((shown) => ({ ...shown, hiding }));
+  }, []);
+
+  const { hiding } = values;
+  const hidingHandle = useMemo<HidingHandle>(
+    () => ({
+      ...hiding,
+      hide(contest) {
+        const entry = hiddenEntryOf(contest);
+        changeHiding((current) => ({ ...current, hidden: withHidden(current.hidden, entry) }));
+        setNotice((shown) => ({ entry, serial: (shown?.serial ?? 0) + 1 }));
+      },
+      show(id) {
+        changeHiding((current) => ({ ...current, hidden: withoutHidden(current.hidden, id) }));
+      },
+      setLongest(longest) {
+        changeHiding((current) => ({ ...current, longest }));
+      },
+      notice,
+      dismissNotice: () => setNotice(undefined),
+    }),
+    [hiding, notice, changeHiding],
+  );
+
+  return [values, handle, hidingHandle];
 }
 
 export interface RestartWidgetProps {
@@ -83,14 +148,16 @@ export interface RestartWidgetProps {
 }
 
 export function RestartWidget({ startDark = false }: RestartWidgetProps) {
-  const [preferences, handle] = useRootPreferences(startDark);
+  const [{ preferences }, handle, hiding] = useRootPreferences(startDark);
   return (
     <RestartContext.Provider value={handle}>
-      <VisibleSettingsContext.Provider value={preferences.visibleSettings}>
-        <AppShell isDark={preferences.isDark} home={HomeRoute} />
-        {/* Light icons on the dark theme's bar, dark ones on the light theme's. */}
-        <StatusBar style={preferences.isDark ? 'light' : 'dark'} />
-      </VisibleSettingsContext.Provider>
+      <HidingContext.Provider value={hiding}>
+        <VisibleSettingsContext.Provider value={preferences.visibleSettings}>
+          <AppShell isDark={preferences.isDark} home={HomeRoute} />
+          {/* Light icons on the dark theme's bar, dark ones on the light theme's. */}
+          <StatusBar style={preferences.isDark ? 'light' : 'dark'} />
+        </VisibleSettingsContext.Provider>
+      </HidingContext.Provider>
     </RestartContext.Provider>
   );
 }

@@ -8,6 +8,7 @@ import { Appbar, List, Switch, Text, useTheme } from 'react-native-paper';
 import { backActionProps } from './components/backAction';
 import { pageColumn } from './components/layout';
 import { SubscribeRow } from './feeds/subscribeRow';
+import { HidingRows } from './hiding/rows';
 import { type MultiSelectDialogItem, MultiSelectDialog } from './multiselect';
 import { runInBackground } from './lib/background';
 import { shareText } from './share/share';
@@ -115,6 +116,7 @@ export function Settings() {
           right={(props) => <List.Icon {...props} icon="format-list-bulleted" />}
           onPress={() => setChoosingPlatforms(true)}
         />
+        <HidingRows />
         <SubscribeRow visible={state.visibleSettings} />
         <List.Item
           title="Share"

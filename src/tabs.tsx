@@ -1,11 +1,17 @@
 // The home screen: the three contest tabs, the platform filter, search, and the two status cards.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, useMemo, useState } from 'react';
+import { type ComponentProps, type ReactNode, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, BottomNavigation, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { filterContests, getSearchContests } from './contests/filters';
+import {
+  filterContests,
+  getSearchContests,
+  type Hiding,
+  leaveOutHidden,
+  nothingHidden,
+} from './contests/filters';
 import type { RootStackParamList } from './navigation/routes';
 import { pageColumn } from './components/layout';
 import { ProgressBarWidget } from './components/progressCard';
@@ -97,9 +103,13 @@ function SearchField({
 
 export interface HomePageProps {
   visible: readonly number[];
+  /** The contests the user hid; none when not given. */
+  hiding?: Hiding;
+  /** Drawn over the foot of the tab's body, above the tab bar: the home screen's notices. */
+  children?: ReactNode;
 }
 
-export function HomePage({ visible }: HomePageProps) {
+export function HomePage({ visible, hiding = nothingHidden, children }: HomePageProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const outcomes = useTabOutcomes();
   useRemindersFollow(outcomes);
@@ -132,13 +142,13 @@ export function HomePage({ visible }: HomePageProps) {
 
   const tabKey = tabRoutes[currentTab].key;
   const outcome = outcomes[tabKey];
-  // The filters run again whenever the tab's outcome, the platforms or the search change, and
-  // only then: an unchanged list lets the cards it shows skip re-rendering.
+  // The filters run again whenever the tab's outcome, the platforms, the hiding or the search
+  // change, and only then: an unchanged list lets the cards it shows skip re-rendering.
   const contests = useMemo(() => {
     if (outcome.status !== 'done') return [];
-    const shown = filterContests(outcome.contests, visible);
+    const shown = filterContests(leaveOutHidden(outcome.contests, hiding, tabKey), visible);
     return isSearching ? getSearchContests(shown, searchText) : shown;
-  }, [outcome, visible, isSearching, searchText]);
+  }, [outcome, visible, hiding, tabKey, isSearching, searchText]);
   const tabBody = () => {
     if (outcome.status === 'waiting') return <ProgressBarWidget />;
     if (outcome.status === 'failed') return <ErrorCardWidget />;
@@ -166,6 +176,7 @@ export function HomePage({ visible }: HomePageProps) {
       </Appbar.Header>
       <View style={[styles.body, pageColumn]}>
         <PageStorageContext.Provider value={pageStorage}>{tabBody()}</PageStorageContext.Provider>
+        {children}
       </View>
       {/* The bar's own colour across the window; its tabs on the page's column. */}
       <View style={{ backgroundColor: colors.elevation.level2 }}>

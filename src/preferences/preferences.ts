@@ -84,7 +84,8 @@ export async function readPreferences(fallback: Preferences): Promise<Preference
   return { isDark, visibleSettings };
 }
 
-function keeping<T>(value: T): (error: unknown) => T {
+/** A read's failure handler: logs the failure and gives `value` instead. */
+export function keeping<T>(value: T): (error: unknown) => T {
   return (error) => {
     reportFailure(error);
     return value;

@@ -48,7 +48,14 @@ export function renderScreen(
   return render(<ScreenHarness element={element} {...options} />);
 }
 
-/** Renders the whole app from its root. */
-export function renderApp(): RenderResult {
-  return render(<RestartWidget />);
+/** Renders the whole app from its root, over the app's own reminders unless given a book. */
+export function renderApp({
+  reminderBook,
+}: Pick<RenderScreenOptions, 'reminderBook'> = {}): RenderResult {
+  if (reminderBook === undefined) return render(<RestartWidget />);
+  return render(
+    <ReminderBookContext.Provider value={reminderBook}>
+      <RestartWidget />
+    </ReminderBookContext.Provider>,
+  );
 }
