@@ -4,7 +4,7 @@ import { chmodSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { blockedForOthers, isRoot } from './nginxRun';
+import { blockedFor, isRoot } from './nginxRun';
 import { parseRelayArgs, readRelayCredentials } from './options';
 import { exitOf, freePort, relayKey, relayUser, spawnRelay, tsx } from './testing';
 
@@ -78,7 +78,7 @@ describe('the launcher', () => {
   // CI runs as root, where nginx's workers drop to nobody; the other way is tried here, as
   // nobody, who must be able to reach the launcher in the checkout. A checkout in a folder only
   // root may enter (a fresh `mktemp -d`) cannot be tried that way.
-  const blocked = isRoot() ? blockedForOthers(tsx) : [];
+  const blocked = isRoot() ? blockedFor(tsx, { uid: 65534, gid: 65534 }) : [];
   if (blocked.length > 0)
     console.warn(`Skipping the ordinary-user run: nobody cannot reach ${blocked.join(', ')}`);
   (blocked.length > 0 ? it.skip : it)('starts and stops as an ordinary user', async () => {
