@@ -103,7 +103,9 @@ export function serviceAsker(settings: ServiceSettings) {
           });
           outgoing.destroy();
         });
-        body.on('error', () => finish({ ok: false, status, why: `a body it cannot decode (${encoding})` }));
+        body.on('error', () =>
+          finish({ ok: false, status, why: `a body it cannot decode (${encoding})` }),
+        );
         response.on('aborted', () => finish({ ok: false, status, why: 'a body broken off' }));
         response.on('error', () => finish({ ok: false, status, why: 'a body broken off' }));
         body.on('end', () => finish({ ok: true, status, body: Buffer.concat(chunks) }));

@@ -83,19 +83,31 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
 
   const ask = (kind: RelayKind, period: Period): Promise<Outcome> => {
     const { filter, orderBy } = queryShapes[kind];
-    return asker.ask(contestQueryTarget(filter, period.asked, orderBy)).then((service) => {
-      if (!service.ok) return { failed: service, period };
-      const checked = checkAnswer(service.body, apiKey);
-      if (!checked.ok) return { failed: { ...service, ok: false, why: checked.why }, period };
-      const current = periodAt(settings.now(), settings.period).start === period.start;
-      return { held: { period, body: checked.body, current }, service };
-    }).catch((error: unknown) => ({
-      failed: { ok: false as const, why: `unreadable: ${String(error)}`, ms: 0 },
-      period,
-    }));
+    return asker
+      .ask(contestQueryTarget(filter, period.asked, orderBy))
+      .then((service) => {
+        if (!service.ok) return { failed: service, period };
+        const checked = checkAnswer(service.body, apiKey);
+        if (!checked.ok) return { failed: { ...service, ok: false, why: checked.why }, period };
+        const current = periodAt(settings.now(), settings.period).start === period.start;
+        return { held: { period, body: checked.body, current }, service };
+      })
+      .catch((error: unknown) => ({
+        failed: { ok: false as const, why: `unreadable: ${String(error)}`, ms: 0 },
+        period,
+      }));
   };
 
-  const answer = async (kind: RelayKind): Promise<{ status: number; body: Buffer; headers: Record<string, string>; note: string; service?: ServiceAnswer; period: Period }> => {
+  const answer = async (
+    kind: RelayKind,
+  ): Promise<{
+    status: number;
+    body: Buffer;
+    headers: Record<string, string>;
+    note: string;
+    service?: ServiceAnswer;
+    period: Period;
+  }> => {
     const state = states.get(kind) as KindState;
     const now = settings.now();
     const period = periodAt(now, settings.period);
@@ -105,7 +117,9 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
       headers: {
         'Content-Security-Policy': answerPolicy,
         'X-Relay-Time': held.period.asked,
-        ...(held.current && held.period.start === period.start ? { Expires: held.period.expires } : {}),
+        ...(held.current && held.period.start === period.start
+          ? { Expires: held.period.expires }
+          : {}),
       },
       note,
       period: held.period,
@@ -147,7 +161,12 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
         note: why,
       };
     if (!failed.ok && failed.timedOut)
-      return { ...base, status: 504, body: errorBody('The contest service did not answer in time.'), note: why };
+      return {
+        ...base,
+        status: 504,
+        body: errorBody('The contest service did not answer in time.'),
+        note: why,
+      };
     return { ...base, status: 502, body: errorBody('The contest service failed.'), note: why };
   };
 
@@ -156,25 +175,29 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
     const kind = relayKinds.find((known) => path === `/${known}`);
     const reply = (status: number, body: Buffer, headers: Record<string, string>): void => {
       if (res.destroyed) return;
-      res.writeHead(status, { 'Content-Type': jsonType, 'Content-Length': String(body.length), ...headers });
+      res.writeHead(status, {
+        'Content-Type': jsonType,
+        'Content-Length': String(body.length),
+        ...headers,
+      });
       res.end(body);
     };
     if (!kind || req.method !== 'GET') return reply(404, errorBody('Not found.'), {});
     // The guard answers whether or not the front still waits: the answer is kept either way.
     void answer(kind).then(
       (result) => {
-        reply(result.status, result.body, result.headers);
         const { service } = result;
         const seconds = service ? (service.ms / 1000).toFixed(3) : '-';
         const serviceStatus = service?.status ?? '-';
         log(
           `[${logTime(settings.now())}] "GET /${kind}" ${result.status} service=${serviceStatus} ` +
-            `${seconds} time="${result.period.asked}" answer="${result.note}"`,
+            `${seconds} time="${result.period.asked}" answer="${result.note.replace(/"/g, "'")}"`,
         );
+        reply(result.status, result.body, result.headers);
       },
       (error: unknown) => {
-        reply(500, errorBody('The relay failed.'), {});
         log(`[${logTime(settings.now())}] "GET /${kind}" 500 ${String(error)}`);
+        reply(500, errorBody('The relay failed.'), {});
       },
     );
   });
