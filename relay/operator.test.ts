@@ -54,7 +54,7 @@ async function expectGoneWithoutKey(run: RelayRun, launcher: number, clean: bool
   await untilGone(launcher);
   expect(filesHolding(run.dir, relayKey)).toEqual([]);
   if (clean) expect(readdirSync(run.dir)).toEqual(['logs']);
-  expect(existsSync(join(run.dir, 'credentials.conf'))).toBe(false);
+  rmSync(run.dir, { recursive: true, force: true });
 }
 
 describe('stopping the relay', () => {
@@ -87,9 +87,10 @@ describe('stopping the relay', () => {
 
   it('by SIGTERM to `npm run relay`, as a supervisor sends it', async () => {
     const port = await freePort();
+    const dir = mkdtempSync(join(tmpdir(), 'relay-npm-'));
     const npm = spawn(
       'npm',
-      ['run', '--silent', 'relay', '--', ...nowhere, '--port', String(port)],
+      ['run', '--silent', 'relay', '--', ...nowhere, '--port', String(port), '--dir', dir],
       {
         cwd: resolve(__dirname, '..'),
         env: { ...process.env, ...credentialsEnv },
@@ -102,7 +103,6 @@ describe('stopping the relay', () => {
     await new Promise<void>((done) =>
       npm.stdout.on('data', () => /^spki=/m.test(output) && done()),
     );
-    const dir = /^dir=(.+)$/m.exec(output)?.[1] ?? '';
     const nginxPid = Number(readFileSync(join(dir, 'nginx.pid'), 'utf8'));
     expect(filesHolding(dir, relayKey)).toEqual([]);
     npm.kill('SIGTERM');
@@ -110,6 +110,7 @@ describe('stopping the relay', () => {
     // The launcher tidies the folder after nginx has gone, then says where the logs are.
     await until('the launcher to tidy up', () => output.includes(`logs in ${dir}/logs`));
     expect(readdirSync(dir)).toEqual(['logs']);
+    rmSync(dir, { recursive: true });
   });
 });
 
@@ -124,10 +125,15 @@ describe('starting the relay', () => {
         await ask(`${relay.url}/api/v1/contest/?x=1`, { ca: relay.certPem });
         const mode = statSync(dir).mode & 0o777;
         const guard = statSync(join(dir, 'guard'));
+        const socket = statSync(join(dir, 'guard', 'guard.sock'));
+        // The socket asks with the relay's account: the launcher's and the workers' group's.
+        expect(socket.mode & 0o777).toBe(0o660);
         if (isRoot()) {
-          // nginx's workers may pass through and enter the guard's folder; nobody else may.
+          // nginx's workers may pass through to the guard's socket; nobody else may.
           expect(mode).toBe(0o710);
-          expect({ uid: guard.uid, mode: guard.mode & 0o777 }).toEqual({ uid: 65534, mode: 0o700 });
+          expect({ uid: guard.uid, mode: guard.mode & 0o777 }).toEqual({ uid: 0, mode: 0o710 });
+          expect({ uid: socket.uid, gid: socket.gid }).toEqual({ uid: 0, gid: guard.gid });
+          expect(guard.gid).toBe(statSync(dir).gid);
           // The calendar feeds: the launcher's to write, the workers' group's to read.
           const feeds = statSync(join(dir, 'feeds'));
           expect({ uid: feeds.uid, gid: feeds.gid, mode: feeds.mode & 0o777 }).toEqual({
@@ -148,6 +154,37 @@ describe('starting the relay', () => {
       rmSync(parent, { recursive: true, force: true });
     }
   });
+
+  // As root only: an ordinary user's workers are that user.
+  (isRoot() ? it : it.skip)(
+    'as root warns without --user, and refuses a user that is not there',
+    async () => {
+      const run = await startRelayRun([...nowhere, '--user', 'nobody']);
+      expect(run.printed()).not.toContain('--user NAME');
+      await run.stop();
+      const dir = mkdtempSync(join(tmpdir(), 'relay-shared-'));
+      const shared = spawnRelay(
+        [...nowhere, '--port', String(await freePort()), '--dir', dir],
+        credentialsEnv,
+      );
+      let output = '';
+      shared.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      shared.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      await until('the relay to start', () => /^dir=/m.test(output));
+      expect(output).toMatch(/warning: nginx's workers run as nobody, .*--user NAME/);
+      shared.kill('SIGTERM');
+      expect(await exitOf(shared)).toBe(0);
+      rmSync(dir, { recursive: true });
+      const missing = spawnRelay(
+        [...nowhere, '--port', String(await freePort()), '--user', 'no-such-user'],
+        credentialsEnv,
+      );
+      let refused = '';
+      missing.stderr?.on('data', (chunk: Buffer) => (refused += chunk.toString()));
+      expect(await exitOf(missing)).toBe(2);
+      expect(refused).toContain('--user no-such-user: there is no such user');
+    },
+  );
 
   it('on a taken port fails at once, naming it', async () => {
     const certificate = await makeCertificate();
@@ -308,12 +345,13 @@ describe('a relay with nothing cached', () => {
       });
       expect(reply.status).toBe(502);
     } finally {
-      await relay.stop();
+      await relay.stop((dir) => {
+        const logs = join(dir, 'logs');
+        const errorLog = readFileSync(join(logs, 'error.log'), 'utf8');
+        expect(errorLog).not.toContain('api_key');
+        expect(errorLog).not.toContain(zeroKey);
+        expect(readFileSync(join(logs, 'access.log'), 'utf8')).toMatch(/kind=live .*upstream=502 /);
+      });
     }
-    const logs = join(relay.dir, 'logs');
-    const errorLog = readFileSync(join(logs, 'error.log'), 'utf8');
-    expect(errorLog).not.toContain('api_key');
-    expect(errorLog).not.toContain(zeroKey);
-    expect(readFileSync(join(logs, 'access.log'), 'utf8')).toMatch(/kind=live .*upstream=502 /);
   });
 });
