@@ -8,6 +8,7 @@ import { X509Certificate } from 'node:crypto';
 import { request } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 
+import { guardSpacingSeconds } from '../guard/server';
 import { type FetchFromRelay, refreshFeeds } from './generator';
 
 export interface FeedScheduleSettings {
@@ -117,7 +118,9 @@ export function startFeedSchedule(settings: FeedScheduleSettings): FeedSchedule 
       dir,
       fetchFromRelay,
       now,
-      current: { period: settings.period, now, wait },
+      // A period shorter than the guard's spacing (for tests) cannot have answers of its own.
+      current:
+        settings.period >= guardSpacingSeconds ? { period: settings.period, now, wait } : undefined,
     })
       .then((older) => {
         if (older.length > 0)
