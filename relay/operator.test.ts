@@ -3,6 +3,7 @@
 // start, no request stalls a kind, and every answer, malformed requests' included, is the
 // relay's own short JSON.
 import { spawn, spawnSync } from 'node:child_process';
+import { connect as connectHttp2 } from 'node:http2';
 import { createServer } from 'node:https';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -270,6 +271,46 @@ describe('a hostile client', () => {
     expect(next.ms).toBeLessThan(2000);
     const cached = await ask(`${relay.url}${query}`, { ca: relay.certPem });
     expect(cached.headers['x-relay-cache']).toBe('HIT');
+  });
+
+  it('cannot send a body over HTTP/2, where it comes without a length', async () => {
+    await pause();
+    const query = appQuery('completed', Date.now(), app);
+    const session = connectHttp2(relay.url, { ca: relay.certPem });
+    const viaHttp2 = (body?: string) =>
+      new Promise<{ status: number; type: unknown; cors: unknown; text: string }>((done) => {
+        const stream = session.request(
+          { ':path': query, ':method': 'GET' },
+          { endStream: body === undefined },
+        );
+        if (body !== undefined) stream.end(body);
+        let text = '';
+        let head: Record<string, unknown> = {};
+        stream.on('response', (headers) => (head = headers));
+        stream.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        stream.on('end', () =>
+          done({
+            status: Number(head[':status']),
+            type: head['content-type'],
+            cors: head['access-control-allow-origin'],
+            text,
+          }),
+        );
+      });
+    const before = service.received().length;
+    try {
+      const refused = { status: 400, cors: '*', type: expect.stringMatching(/^application\/json/) };
+      // Before anything is cached, and once it is: never the cached answer, nor a fill.
+      expect(await viaHttp2('crafted-body')).toMatchObject(refused);
+      expect((await viaHttp2()).status).toBe(200);
+      const again = await viaHttp2('crafted-body');
+      expect(again).toMatchObject(refused);
+      expect(JSON.parse(again.text)).toEqual({ error: 'A query carries no body.' });
+      expect(service.received().length - before).toBeLessThanOrEqual(1);
+    } finally {
+      session.close();
+    }
+    expect(filesHolding(join(relay.dir, 'cache'), 'crafted-body')).toEqual([]);
   });
 
   const line = (target: string, version = 'HTTP/1.1', method = 'GET') =>

@@ -183,6 +183,9 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
       res.end(body);
     };
     if (!kind || req.method !== 'GET') return reply(404, errorBody('Not found.'), {});
+    const bodyLength = req.headers['x-relay-body-length'];
+    if (bodyLength !== undefined && bodyLength !== '' && bodyLength !== '0')
+      return reply(400, errorBody('A query carries no body.'), {});
     // The guard answers whether or not the front still waits: the answer is kept either way.
     void answer(kind).then(
       (result) => {

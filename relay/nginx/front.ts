@@ -281,6 +281,12 @@ ${errorPages()}
             proxy_set_header Content-Length "";
             proxy_set_header Transfer-Encoding "";
             proxy_read_timeout 30s;
+            # An HTTP/2 body comes without a length, so the refusal above cannot see it; its
+            # length is known once nginx has read it, here: such a request skips the cache and
+            # the guard refuses it, so it can neither be served a cached answer nor fill one.
+            proxy_set_header X-Relay-Body-Length $content_length;
+            proxy_cache_bypass $content_length;
+            proxy_no_cache $content_length;
 
             proxy_cache relay_answers;
             proxy_cache_key $relay_kind;
