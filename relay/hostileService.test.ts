@@ -10,7 +10,6 @@ import { connect as connectTls } from 'node:tls';
 import { gzipSync } from 'node:zlib';
 
 import type { Fault } from '../tools/contest-service/faults';
-import type { ContestService } from '../tools/contest-service/service';
 import { maxAnswerBytes } from './guard/server';
 import { appQuery } from './load';
 import {

@@ -1,6 +1,6 @@
 // Running Debian's nginx from a directory of our own: found on PATH or in /usr/sbin, checked
 // with `nginx -t`, run in the foreground with an environment that carries nothing but the
-// zone, the search path and NODE_ENV, stopped gracefully.
+// zone and the search path, stopped gracefully.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { request } from 'node:https';
@@ -99,12 +99,13 @@ export function prepareDir(dir: string, worker: WorkerAccount | undefined): void
   }
 }
 
-// Nothing of the launcher's environment (the key above all) reaches nginx's.
-const nginxEnv = (): NodeJS.ProcessEnv => ({
-  TZ: 'UTC',
-  PATH: process.env.PATH ?? '/usr/bin',
-  NODE_ENV: 'production',
-});
+// Nothing of the launcher's environment (the key above all) reaches nginx's. (The app's types
+// make NODE_ENV a must in every environment; nginx has no use for it.)
+const nginxEnv = (): NodeJS.ProcessEnv =>
+  ({
+    TZ: 'UTC',
+    PATH: process.env.PATH ?? '/usr/bin',
+  }) as Partial<NodeJS.ProcessEnv> as NodeJS.ProcessEnv;
 
 const nginxArgs = (dir: string): string[] => [
   '-p',

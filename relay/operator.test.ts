@@ -187,6 +187,20 @@ describe('starting the relay', () => {
     },
   );
 
+  it('gives nginx an environment of the zone and the search path alone', async () => {
+    const run = await startRelayRun(nowhere);
+    try {
+      const environ = readFileSync(`/proc/${run.nginxPid}/environ`, 'utf8');
+      const names = environ
+        .split('\0')
+        .filter(Boolean)
+        .map((entry) => entry.split('=')[0]);
+      expect(names.sort()).toEqual(['PATH', 'TZ']);
+    } finally {
+      await run.stop();
+    }
+  });
+
   it('on a taken port fails at once, naming it', async () => {
     const certificate = await makeCertificate();
     const other = createServer({ cert: certificate.certPem, key: certificate.keyPem }, (_, res) =>

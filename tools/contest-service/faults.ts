@@ -35,8 +35,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 function decodeFault(kind: string, json: unknown): Decoded<Fault> {
   if (!isRecord(json)) return { ok: false, error: `${kind}: expected an object` };
-  const { status, delayMs, hang, bodyBase64, bodyText, charset, headers, endless, ...rest } =
-    json;
+  const { status, delayMs, hang, bodyBase64, bodyText, charset, headers, endless, ...rest } = json;
   const unknownKeys = Object.keys(rest);
   if (unknownKeys.length > 0)
     return { ok: false, error: `${kind}: unknown ${unknownKeys.join(', ')}` };
