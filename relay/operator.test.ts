@@ -187,10 +187,19 @@ describe('starting the relay', () => {
     },
   );
 
+  // nginx writes its process title over its own environment, so the one read is its
+  // watcher's, which is started with the same environment.
   it('gives nginx an environment of the zone and the search path alone', async () => {
     const run = await startRelayRun(nowhere);
     try {
-      const environ = readFileSync(`/proc/${run.nginxPid}/environ`, 'utf8');
+      const launcher = launcherOf(run.child.pid ?? 0);
+      const children = spawnSync('pgrep', ['-P', String(launcher)], { encoding: 'utf8' });
+      const watcher = children.stdout
+        .split('\n')
+        .filter(Boolean)
+        .find((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').startsWith('sh\0'));
+      expect(watcher).toBeDefined();
+      const environ = readFileSync(`/proc/${watcher}/environ`, 'utf8');
       const names = environ
         .split('\0')
         .filter(Boolean)
