@@ -179,7 +179,7 @@ describe('feed text from a service that sends anything', () => {
   it.each([
     ['NUL, BEL, ESC and DEL', 'Round\u0000\u0007 1\u001b[31m\u007f', 'Round 1[31m'],
     ['a C1 control', 'Round\u0085 1', 'Round 1'],
-    ['a tab', 'Round\t1', 'Round1'],
+    ['a tab, as a space', 'Round\t1', 'Round 1'],
     ['a line break, kept', 'Round\n1', 'Round\n1'],
   ])('drops control characters: %s', (_, summary, kept) => {
     expect(written({ summary })[0].summary).toBe(kept);

@@ -26,16 +26,17 @@ export interface FeedCalendar {
 const maxOctets = 75;
 const encoder = new TextEncoder();
 
-/** Control characters but the line breaks, which TEXT writes as \n; C1 controls too. */
-const controls = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+/** Control characters but tabs and line breaks; C1 controls too. */
+const controls = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
 
 /**
- * TEXT values: control characters dropped, backslash, semicolon and comma escaped, any line
- * break as \n.
+ * TEXT values: control characters dropped (a tab becomes a space), backslash, semicolon and
+ * comma escaped, any line break as \n.
  */
 export function escapeText(text: string): string {
   return text
     .replace(controls, '')
+    .replace(/\t/g, ' ')
     .replace(/\\/g, '\\\\')
     .replace(/;/g, '\\;')
     .replace(/,/g, '\\,')
