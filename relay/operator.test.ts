@@ -158,7 +158,7 @@ describe('starting the relay', () => {
 
   // As root only: an ordinary user's workers are that user.
   (isRoot() ? it : it.skip)(
-    'as root warns without --user, and refuses a user that is not there',
+    'as root warns without --user, refuses a user that is not there or a build it cannot read',
     async () => {
       const run = await startRelayRun([...nowhere, '--user', 'nobody']);
       expect(run.printed()).not.toContain('--user NAME');
@@ -184,6 +184,22 @@ describe('starting the relay', () => {
       missing.stderr?.on('data', (chunk: Buffer) => (refused += chunk.toString()));
       expect(await exitOf(missing)).toBe(2);
       expect(refused).toContain('--user no-such-user: there is no such user');
+      // A build the workers' user cannot read is refused before anything starts.
+      const closed = mkdtempSync(join(tmpdir(), 'relay-closed-web-'));
+      try {
+        const unreadable = spawnRelay(
+          [...nowhere, '--port', String(await freePort()), '--user', 'nobody', '--web', closed],
+          credentialsEnv,
+        );
+        let said = '';
+        unreadable.stderr?.on('data', (chunk: Buffer) => (said += chunk.toString()));
+        expect(await exitOf(unreadable)).toBe(2);
+        expect(said).toContain(
+          `--web: as root, nginx's workers run as nobody and cannot read ${closed}`,
+        );
+      } finally {
+        rmSync(closed, { recursive: true });
+      }
     },
   );
 
