@@ -13,7 +13,7 @@ import { checkAnswer, keyReplacement } from './check';
 import { type Period, periodAt } from './clock';
 import { type ServiceAnswer, serviceAsker } from './ask';
 
-/** At most 2 requests a minute per kind: one every 30 s. */
+/** The least time between two requests of one kind that reach the service. */
 export const guardSpacingSeconds = 30;
 /** Far above a real answer (about 22 KB for 100 contests), far below what would hurt. */
 export const maxAnswerBytes = 1 << 20;
@@ -54,6 +54,20 @@ interface KindState {
 }
 
 type Outcome = { held: Held; service: ServiceAnswer } | { failed: ServiceAnswer; period: Period };
+
+/** What the guard answers the front, and what its log says of it. */
+interface GuardReply {
+  status: number;
+  body: Buffer;
+  /** Besides the type and length, every header the answer carries. */
+  headers: Record<string, string>;
+  /** What became of the request, for the log: `asked`, `kept`, why it failed… */
+  note: string;
+  /** The service's answer, when it was asked. */
+  service?: ServiceAnswer;
+  /** The period whose instant was asked for. */
+  period: Period;
+}
 
 const jsonType = 'application/json; charset=utf-8';
 
@@ -98,16 +112,7 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
       }));
   };
 
-  const answer = async (
-    kind: RelayKind,
-  ): Promise<{
-    status: number;
-    body: Buffer;
-    headers: Record<string, string>;
-    note: string;
-    service?: ServiceAnswer;
-    period: Period;
-  }> => {
+  const answer = async (kind: RelayKind): Promise<GuardReply> => {
     const state = states.get(kind) as KindState;
     const now = settings.now();
     const period = periodAt(now, settings.period);

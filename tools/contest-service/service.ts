@@ -53,7 +53,7 @@ export interface ReceivedQuery {
 const corsHeaders = { 'Access-Control-Allow-Origin': '*' };
 const jsonType = 'application/json; charset=utf-8';
 const maxControlBody = 1 << 20;
-/** An endless body's pace: 64 KiB every 25 ms, about 2.6 MB/s. */
+/** An endless body's filler and pace: about 2.6 MB/s, a slow body that never ends. */
 const endlessFiller = Buffer.alloc(64 * 1024, ' ');
 const endlessEveryMs = 25;
 
