@@ -1,6 +1,7 @@
 // The layout's rules, checked by `npm run lint`. Screens sit at src/'s root with the build
 // settings; the shell above them; features in folders beside them; src/lib is pure code and
-// src/platform talks to the device, so neither may reach into the app above them.
+// src/platform talks to the device, so neither may reach into the app above them. Each rule is
+// checked against a planted tree by tools/test/boundaries.test.ts.
 const features = '^src/(contests|preferences|reminders|share|feeds|components|navigation|theme)/';
 const screens = '^src/(main|tabs|page|contest|settings|multiselect)[.]tsx$';
 const tests = '([.]test[.]tsx?$|^src/testing/)';

@@ -5,7 +5,7 @@ import { Bench } from 'tinybench';
 import { type Contest, Contests, contestsFromBody } from '../src/contests/records';
 import { decodeBody } from '../src/lib/textDecoding';
 import { filterContests, getSearchContests } from '../src/contests/filters';
-import { platformNames } from '../src/preferences/preferences';
+import { everyMatchName, everyPlatform } from '../src/testing/catalogue';
 import { answerText, serviceContests, utf8Bytes } from './answers';
 import { type RatioRow, ratioRow } from './stats';
 
@@ -96,9 +96,6 @@ export async function decodingRows(): Promise<RatioRow[]> {
   return rows;
 }
 
-const everyPlatform = platformNames.map((_, index) => index);
-const lowerNames = platformNames.map((name) => name.toLowerCase());
-
 /**
  * The floor: one plain loop that makes the same substring tests on the same records — a link
  * naming a chosen platform, or, with "Others" chosen, naming none — then the search test.
@@ -108,10 +105,12 @@ function bareLoop(contests: readonly Contest[], needle: string): Contest[] {
   for (const contest of contests) {
     const href = contest.href ?? '';
     let shown = false;
-    for (let i = 0; i < lowerNames.length && !shown; i++) shown = href.includes(lowerNames[i]);
+    for (let i = 0; i < everyMatchName.length && !shown; i++)
+      shown = href.includes(everyMatchName[i]);
     if (!shown) {
       shown = true;
-      for (let i = 0; i < lowerNames.length && shown; i++) shown = !href.includes(lowerNames[i]);
+      for (let i = 0; i < everyMatchName.length && shown; i++)
+        shown = !href.includes(everyMatchName[i]);
     }
     if (!shown) continue;
     if (

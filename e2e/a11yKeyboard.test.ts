@@ -13,6 +13,7 @@ import {
   flipDarkTheme,
   openPlatformDialog,
   openSettings,
+  platformLabels,
   platformRow,
   selectedTab,
   settingsButton,
@@ -91,6 +92,9 @@ function unmarked(stops: Focused[], theme: Theme): Focused[] {
 
 const controls = (stops: Focused[]) => stops.map((stop) => stop.control);
 
+// The platform dialog's Tab stops: a checkbox per platform, then CANCEL and OK.
+const dialogStops = platformLabels.length + 2;
+
 async function walkScreens(page: Page, theme: Theme): Promise<void> {
   await tab(page, 'Live').click();
   await contestList(page, 'Live').getByTestId('card').first().waitFor();
@@ -137,7 +141,7 @@ async function walkScreens(page: Page, theme: Theme): Promise<void> {
   expect(unmarked(contest.all, theme)).toEqual([]);
   await backButton(page).click();
 
-  // Settings: back, the switch, the two rows.
+  // Settings: back, the switch, the rows.
   await openSettings(page);
   const settings = await walk(page, backButton(page), 4);
   expect(controls(settings.order)).toEqual([
@@ -148,10 +152,12 @@ async function walkScreens(page: Page, theme: Theme): Promise<void> {
   ]);
   expect(unmarked(settings.all, theme)).toEqual([]);
 
-  // The platform dialog: its fourteen rows and its two buttons.
+  // The platform dialog: its rows and its two buttons.
   await openPlatformDialog(page);
-  const dialog = await walk(page, page.getByRole('checkbox', { name: 'Codeforces' }), 16);
-  expect(controls(dialog.order).filter((c) => c.startsWith('checkbox '))).toHaveLength(14);
+  const dialog = await walk(page, platformRow(page, platformLabels[0]), dialogStops);
+  expect(controls(dialog.order).filter((c) => c.startsWith('checkbox '))).toEqual(
+    platformLabels.map((label) => `checkbox ${label}`),
+  );
   expect(controls(dialog.order).slice(-2)).toEqual(['button CANCEL', 'button OK']);
   expect(unmarked(dialog.all, theme)).toEqual([]);
   await page.keyboard.press('Escape');
@@ -219,16 +225,16 @@ it('the platform dialog takes the focus, cycles it among its controls, and gives
   await openDialogByKeyboard(page);
   await until(
     'focus in the dialog',
-    async () => (await focusedControl(page)) === 'checkbox Codeforces',
+    async () => (await focusedControl(page)) === `checkbox ${platformLabels[0]}`,
   );
 
-  // Fourteen rows, CANCEL and OK, then round again; nothing behind the dialog in between.
-  const forward = controls(await press(page, 'Tab', 16));
-  expect(forward.slice(12)).toEqual([
-    'checkbox Others',
+  // Every row, CANCEL and OK, then round again; nothing behind the dialog in between.
+  const forward = controls(await press(page, 'Tab', dialogStops));
+  expect(forward.slice(-4)).toEqual([
+    `checkbox ${platformLabels[platformLabels.length - 1]}`,
     'button CANCEL',
     'button OK',
-    'checkbox Codeforces',
+    `checkbox ${platformLabels[0]}`,
   ]);
   expect(forward.filter((stop) => !/^(checkbox|button (CANCEL|OK)$)/.test(stop))).toEqual([]);
   expect(controls(await press(page, 'Shift+Tab', 2))).toEqual(['button OK', 'button CANCEL']);

@@ -77,7 +77,10 @@ it('Back and Forward move between home, a contest and the settings, in step with
   const page = await openApp(session.context());
   const [first] = session.answers().Live;
   await expectHome(page);
-  await contestCard(page, first.event ?? '').click();
+  // Another Live contest has the same name; the list's first card is this one.
+  await contestCard(page, first.event ?? '')
+    .first()
+    .click();
   await expectContestPage(page, first);
 
   await page.goBack();

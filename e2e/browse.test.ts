@@ -6,6 +6,7 @@ import {
   backButton,
   choosePlatforms,
   contestList,
+  dialogPlatforms,
   listScrollTop,
   openSettings,
   scrollListDown,
@@ -20,27 +21,8 @@ import type { ServiceContest } from './service';
 
 const session = setUpAppSession();
 
-// The catalogue's names as the app looks for them in links (in lower case; the label
-// "Codinggame" is looked for as the platform's own spelling).
-const catalogueMatchNames = [
-  'others',
-  'codeforces',
-  'codechef',
-  'hackerearth',
-  'hackerrank',
-  'leetcode',
-  'kaggle',
-  'ctftime',
-  'topcoder',
-  'atcoder',
-  'codingame',
-  'binarysearch',
-  'projecteuler',
-  'spoj',
-];
-
 const namesNoPlatform = (contest: ServiceContest) =>
-  !catalogueMatchNames.some((name) => (contest.href ?? '').includes(name));
+  !dialogPlatforms.some(({ match }) => (contest.href ?? '').includes(match));
 const names = (name: string) => (contest: ServiceContest) => (contest.href ?? '').includes(name);
 
 const containsText = (text: string) => (contest: ServiceContest) =>

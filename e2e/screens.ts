@@ -165,6 +165,30 @@ export async function flipDarkTheme(page: Page): Promise<void> {
   );
 }
 
+/**
+ * The platforms as a user meets them, written out here since these tests look from outside:
+ * the dialog's rows in order, each with the name the app looks for in contest links (its
+ * label in lower case, but Codinggame as the platform's own links spell it).
+ */
+export const dialogPlatforms: readonly { label: string; match: string }[] = [
+  { label: 'Codeforces', match: 'codeforces' },
+  { label: 'Codechef', match: 'codechef' },
+  { label: 'Hackerearth', match: 'hackerearth' },
+  { label: 'Hackerrank', match: 'hackerrank' },
+  { label: 'Leetcode', match: 'leetcode' },
+  { label: 'Kaggle', match: 'kaggle' },
+  { label: 'ctftime', match: 'ctftime' },
+  { label: 'Topcoder', match: 'topcoder' },
+  { label: 'Atcoder', match: 'atcoder' },
+  { label: 'Codinggame', match: 'codingame' },
+  { label: 'Binarysearch', match: 'binarysearch' },
+  { label: 'Projecteuler', match: 'projecteuler' },
+  { label: 'Spoj', match: 'spoj' },
+  { label: 'Others', match: 'others' },
+];
+
+export const platformLabels: readonly string[] = dialogPlatforms.map((p) => p.label);
+
 export const platformRow = (page: Page, label: string): Locator =>
   page.getByRole('checkbox', { name: label, exact: true });
 

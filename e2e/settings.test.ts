@@ -13,6 +13,7 @@ import {
   homeThemeParts,
   openPlatformDialog,
   openSettings,
+  platformLabels,
   platformRow,
   selectedTab,
   statusCards,
@@ -37,23 +38,6 @@ async function expectTheme(what: string, theme: Theme, parts: () => ReturnType<t
   );
   expect([what, await parts()]).toEqual([what, theme]);
 }
-
-const allPlatforms = [
-  'Codeforces',
-  'Codechef',
-  'Hackerearth',
-  'Hackerrank',
-  'Leetcode',
-  'Kaggle',
-  'ctftime',
-  'Topcoder',
-  'Atcoder',
-  'Codinggame',
-  'Binarysearch',
-  'Projecteuler',
-  'Spoj',
-  'Others',
-];
 
 it('the dark theme takes the whole app at once, and is still in force after a reload', async () => {
   const page = await openApp(session.context());
@@ -94,11 +78,11 @@ it('the dark theme takes the whole app at once, and is still in force after a re
   expect(await themeOf(...settingsThemeParts(page))).toBe('light');
 });
 
-it('the platform dialog lists Codeforces to Spoj, then Others, all chosen at first', async () => {
+it('the platform dialog lists every platform, Others last, all chosen at first', async () => {
   const page = await openApp(session.context());
   await openSettings(page);
   await openPlatformDialog(page);
-  expect(await dialogRows(page)).toEqual(allPlatforms.map((label) => ({ label, checked: true })));
+  expect(await dialogRows(page)).toEqual(platformLabels.map((label) => ({ label, checked: true })));
 });
 
 const dismissals: [string, (page: Page) => Promise<void>][] = [
@@ -119,7 +103,7 @@ it.each(dismissals)('%s drops the changes made in the dialog', async (_, dismiss
   await dialogHeading(page).waitFor({ state: 'detached' });
 
   await openPlatformDialog(page);
-  expect(await dialogRows(page)).toEqual(allPlatforms.map((label) => ({ label, checked: true })));
+  expect(await dialogRows(page)).toEqual(platformLabels.map((label) => ({ label, checked: true })));
   await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
   await backButton(page).click();
   await expectListStartsWith(page, 'Live', session.answers().Live);
@@ -138,7 +122,7 @@ it('"OK" applies the choice at once, and it survives a reload', async () => {
   await openSettings(page);
   await openPlatformDialog(page);
   expect(await dialogRows(page)).toEqual(
-    allPlatforms.map((label) => ({ label, checked: label === 'Leetcode' || label === 'Spoj' })),
+    platformLabels.map((label) => ({ label, checked: label === 'Leetcode' || label === 'Spoj' })),
   );
 });
 
@@ -158,7 +142,9 @@ it('"OK" with nothing chosen empties every tab, also after a reload', async () =
   await page.reload();
   await openSettings(page);
   await openPlatformDialog(page);
-  expect(await dialogRows(page)).toEqual(allPlatforms.map((label) => ({ label, checked: false })));
+  expect(await dialogRows(page)).toEqual(
+    platformLabels.map((label) => ({ label, checked: false })),
+  );
   await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
   await backButton(page).click();
   await expectAllEmpty();

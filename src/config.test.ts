@@ -1,3 +1,4 @@
+// The app's build settings against the build's own check: the same forms accepted and refused.
 import { checkBuildSettings } from '../tools/build/buildSettings';
 
 const good = {

@@ -1,3 +1,5 @@
+// A contest's page: its countdown through each phase, its actions and fields, and the links it
+// opens.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Button, Text } from 'react-native';

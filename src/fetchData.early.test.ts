@@ -30,12 +30,27 @@ function early(sentAt: number, response: Promise<StubResponse>, url = urlAt(sent
   return query;
 }
 
-beforeEach(() => jest.useFakeTimers({ now }));
+// A failed query is also logged, since nothing else may ever ask for it: a test that fails
+// one expects that line, every other test nothing.
+let logged: jest.SpyInstance;
+let expectedFailure: RegExp | undefined;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now });
+  logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  expectedFailure = undefined;
+});
 afterEach(() => {
+  const lines = logged.mock.calls.map(([line]) => String(line));
+  logged.mockRestore();
   jest.useRealTimers();
   restoreFetch();
   taken.mockReset();
+  expect(lines).toEqual(expectedFailure ? [expect.stringMatching(expectedFailure)] : []);
 });
+
+const failureLine = (message: string) =>
+  new RegExp(`^Quorvel: background task failed: .*${message}`);
 
 it('adopts an early query that went to the app’s address: its answer, nothing sent again', async () => {
   const fetchStub = stubFetch(() => stubResponse(answerText()));
@@ -61,15 +76,21 @@ it('sends its own, once, when the early one went elsewhere', async () => {
 });
 
 it.each([
-  ['an answer that is not 200', Promise.resolve(stubResponse('', { status: 500 }))],
-  ['a transport failure', Promise.reject(new TypeError('Failed to fetch'))],
-])('fails on %s, as a query of its own would', async (_, response) => {
+  [
+    'an answer that is not 200',
+    Promise.resolve(stubResponse('', { status: 500 })),
+    'Failed to load post',
+  ],
+  ['a transport failure', Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+])('fails on %s, as a query of its own would', async (_, response, message) => {
+  expectedFailure = failureLine(message);
   stubFetch(() => stubResponse(answerText()));
   early(now - 800, response as Promise<StubResponse>);
   await expect(createContestQueries().upcomingContests()).rejects.toThrow();
 });
 
 it('fails at 30 s after the early send, not after the app adopted it', async () => {
+  expectedFailure = failureLine('no answer within 30 s');
   stubFetch(() => stubResponse(answerText()));
   const query = early(now - 20_000, new Promise(() => {}));
   const outcome = createContestQueries()

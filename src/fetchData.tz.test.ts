@@ -1,3 +1,4 @@
+// Reading the service's answers into records, and the queries' targets and times, in any zone.
 import { formEncode } from './contests/query';
 import { Contest, contestsFromBody, excludedResources } from './contests/records';
 import { type ContestQueries, createContestQueries, fetchContests } from './fetchData';
@@ -11,7 +12,7 @@ import {
   type RawContest,
   type StubResponse,
 } from './testing/contestAnswers';
-import { platformNames } from './preferences/preferences';
+import { everyMatchName } from './testing/catalogue';
 import { durationText } from './contests/texts';
 
 const resourceText = (name: string) => `{"name": ${JSON.stringify(name)}}`;
@@ -80,12 +81,12 @@ describe('decoding an answer', () => {
     for (const contest of contests) expect(contest[key as keyof Contest]).toBeUndefined();
   });
 
-  it('has eight excluded judges, six bare domains and two with a path, none in the catalogue', () => {
+  it('excludes bare domains and domains with one path segment, none naming a catalogue platform', () => {
     expect(excludedResources).toHaveLength(8);
     expect(excludedResources.filter((r) => !r.includes('/'))).toHaveLength(6);
     expect(excludedResources.filter((r) => /^[a-z0-9.-]+\/[a-z0-9-]+$/.test(r))).toHaveLength(2);
     for (const resource of excludedResources) {
-      for (const name of platformNames) expect(resource).not.toContain(name.toLowerCase());
+      for (const name of everyMatchName) expect(resource).not.toContain(name);
     }
   });
 

@@ -1,3 +1,4 @@
+// The app root: the stored theme and platforms it starts with and hands on, and its restarts.
 import { StatusBar } from 'react-native';
 
 import {
@@ -6,8 +7,9 @@ import {
   storageKeyOf,
 } from './preferences/store';
 import { RestartWidget } from './main';
+import { everyPlatform, indexOf } from './testing/catalogue';
 import { storedPreferences } from './testing/memoryStorage';
-import { fireEvent, renderApp, screen, waitFor } from './testing/render';
+import { act, fireEvent, renderApp, screen, waitFor } from './testing/render';
 import { darkTheme, lightTheme } from './theme/themes';
 
 let mockObtainStore: () => Promise<PreferenceStore>;
@@ -24,6 +26,9 @@ function storing(preferences: Record<string, unknown>) {
   return storage;
 }
 
+// What the stand-in home screen shows when the root hands on every platform.
+const everyPlatformShown = `visible: ${everyPlatform.join(',')}`;
+
 const shows = (text: string) => waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
 
 // The home screen stays mounted, hidden from assistive technology, below an open page.
@@ -33,7 +38,7 @@ const homeShows = (text: string) =>
 async function openSettingsPage() {
   fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
   await shows('Dark Theme');
-  await new Promise(setImmediate);
+  await act(() => new Promise(setImmediate));
 }
 
 describe('app root', () => {
@@ -53,7 +58,7 @@ describe('app root', () => {
   });
 
   it.each([
-    ['nothing stored', {}, 'light', '0,1,2,3,4,5,6,7,8,9,10,11,12,13'],
+    ['nothing stored', {}, 'light', everyPlatform.join(',')],
     ['an empty list stored', { 'visible-settings': [] }, 'light', ''],
     ['a dark flag stored', { isDark: true, 'visible-settings': ['5'] }, 'dark', '5'],
   ])('with %s shows its theme and hands the list on', async (_, stored, theme, list) => {
@@ -70,11 +75,9 @@ describe('app root', () => {
     });
     afterEach(() => logged.mockRestore());
 
-    const everyPlatform = 'visible: 0,1,2,3,4,5,6,7,8,9,10,11,12,13';
-
     it.each([
       ['a theme', { isDark: 'true', 'visible-settings': ['5'] }, 'light', 'visible: 5'],
-      ['a list', { isDark: true, 'visible-settings': ['x'] }, 'dark', everyPlatform],
+      ['a list', { isDark: true, 'visible-settings': ['x'] }, 'dark', everyPlatformShown],
     ])('starts with the default for %s alone, logging it', async (_, stored, theme, list) => {
       storing(stored);
       renderApp();
@@ -112,7 +115,7 @@ describe('app root', () => {
       jest.spyOn(storage, 'getAllKeys').mockRejectedValue(new Error('The operation is insecure.'));
       mockObtainStore = createPreferenceStoreLoader(storage);
       renderApp();
-      await shows(everyPlatform);
+      await shows(everyPlatformShown);
       expect(screen.getByText('theme: light')).toBeOnTheScreen();
       await openSettingsPage();
 
@@ -141,7 +144,7 @@ describe('app root', () => {
   it('restarts in place: the settings page stays open and everything takes the new theme', async () => {
     const storage = storing({});
     renderApp();
-    await shows('visible: 0,1,2,3,4,5,6,7,8,9,10,11,12,13');
+    await shows(everyPlatformShown);
     fireEvent.press(screen.getByRole('button', { name: 'Count 0' }));
     await openSettingsPage();
 
@@ -160,23 +163,25 @@ describe('app root', () => {
   it('ends in the theme of the last of two quick flips', async () => {
     storing({});
     renderApp();
-    await shows('visible: 0,1,2,3,4,5,6,7,8,9,10,11,12,13');
+    await shows(everyPlatformShown);
     await openSettingsPage();
 
     const darkSwitch = () => screen.getByRole('switch', { name: 'Dark Theme' });
     fireEvent(darkSwitch(), 'valueChange', true);
     fireEvent(darkSwitch(), 'valueChange', false);
 
-    await new Promise(setImmediate);
+    // Both restarts' reads land inside act, so neither update goes unseen.
+    await act(() => new Promise(setImmediate));
     await homeShows('theme: light');
     expect(screen.getByText('Settings')).toHaveStyle({ color: lightTheme.colors.onSurface });
     expect(darkSwitch()).not.toBeChecked();
   });
 
   it('hands a confirmed platform choice to the home screen, keeping its state', async () => {
-    storing({ 'visible-settings': ['1', '2'] });
+    const [codeforces, codechef, others] = ['Codeforces', 'Codechef', 'Others'].map(indexOf);
+    storing({ 'visible-settings': [codeforces, codechef].map(String) });
     renderApp();
-    await shows('visible: 1,2');
+    await shows(`visible: ${codeforces},${codechef}`);
     fireEvent.press(screen.getByRole('button', { name: 'Count 0' }));
     await openSettingsPage();
 
@@ -186,7 +191,7 @@ describe('app root', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'Others' }));
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
 
-    await homeShows('visible: 2,0');
+    await homeShows(`visible: ${codechef},${others}`);
     expect(screen.getByText('Dark Theme')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByText('Dark Theme')).toBeNull());

@@ -1,3 +1,7 @@
+// The multi-select dialog (the platform dialog): its rows, the values it gives and in what order,
+// and its dismissals.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
 import { MultiSelectDialog, type MultiSelectDialogItem } from './multiselect';
 import { drawnGlyphs, exposedGlyphs } from './testing/icons';
 import { fireEvent, renderScreen, screen, waitFor, within } from './testing/render';
@@ -27,6 +31,11 @@ function resultOrder(onResult: jest.Mock<void, [Set<number> | undefined]>): numb
   expect(result).toBeInstanceOf(Set);
   return [...(result ?? [])];
 }
+
+// The icon font is an asset the app loads at run time: an icon drawn before it has loaded shows
+// nothing and redraws later, outside the test's steps. These tests render and check at once,
+// so the font is loaded first, as it is once the app's first screen has drawn.
+beforeAll(() => MaterialCommunityIcons.loadFont());
 
 describe('multi-select dialog', () => {
   it('shows the heading, one checkbox row per item in order, and both buttons', () => {

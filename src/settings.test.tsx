@@ -1,6 +1,9 @@
+// The settings page: its rows, the platform dialog, what each choice writes and restarts.
 import { type PreferenceStore, storageKeyOf } from './preferences/store';
 import { shareText } from './share/share';
-import { getTheme, getVisibleSettings, Settings } from './settings';
+import { getTheme, getVisibleSettings } from './preferences/preferences';
+import { Settings } from './settings';
+import { dialogOrder, indexOf } from './testing/catalogue';
 import { drawnGlyphs, exposedGlyphs } from './testing/icons';
 import { storedPreferences } from './testing/memoryStorage';
 import { fireEvent, renderScreen, screen, waitFor } from './testing/render';
@@ -12,11 +15,9 @@ jest.mock('./preferences/store', () => ({
 }));
 jest.mock('./share/share');
 
-// Catalogue rows 1 to 13, then "Others".
-const dialogOrder = (
-  'Codeforces Codechef Hackerearth Hackerrank Leetcode Kaggle ctftime Topcoder Atcoder ' +
-  'Codinggame Binarysearch Projecteuler Spoj Others'
-).split(' ');
+const [others, codechef, leetcode, spoj] = ['Others', 'Codechef', 'Leetcode', 'Spoj'].map((label) =>
+  String(indexOf(label)),
+);
 
 // Records, at each restart, what the root's re-read would see.
 function openSettings(stored: Record<string, unknown>) {
@@ -51,7 +52,7 @@ async function settled() {
 }
 
 describe('settings page', () => {
-  it('shows its title bar and three rows', async () => {
+  it('shows its title bar and its rows', async () => {
     openSettings({});
     await settled();
     expect(screen.getByText('Settings')).toBeOnTheScreen();
@@ -66,13 +67,13 @@ describe('settings page', () => {
     }
     // Only a build whose host serves calendar feeds offers them.
     expect(screen.queryByText('Subscribe in calendar')).toBeNull();
-    // The back arrow and the two rows' icons are drawn for the eye only.
+    // The back arrow and the rows' icons are drawn for the eye only.
     expect(drawnGlyphs()).toHaveLength(3);
     expect(exposedGlyphs()).toHaveLength(0);
   });
 
   it('shows the stored theme and selection once read', async () => {
-    openSettings({ isDark: true, 'visible-settings': ['0', '2'] });
+    openSettings({ isDark: true, 'visible-settings': [others, codechef] });
     await waitFor(() => expect(darkSwitch()).toBeChecked());
     await openPlatformDialog();
     expect(checkedPlatforms()).toEqual(['Codechef', 'Others']);
@@ -84,12 +85,29 @@ describe('settings page', () => {
     expect(darkSwitch()).not.toBeChecked();
     await openPlatformDialog();
     const rows = screen.getAllByRole('checkbox').map((row) => row.props.accessibilityLabel);
+    // Written out as the screen shows it: the one test a new platform is added to by hand.
+    expect(rows).toEqual([
+      'Codeforces',
+      'Codechef',
+      'Hackerearth',
+      'Hackerrank',
+      'Leetcode',
+      'Kaggle',
+      'ctftime',
+      'Topcoder',
+      'Atcoder',
+      'Codinggame',
+      'Binarysearch',
+      'Projecteuler',
+      'Spoj',
+      'Others',
+    ]);
     expect(rows).toEqual(dialogOrder);
     expect(checkedPlatforms()).toEqual(dialogOrder);
   });
 
   it.each([
-    ['the theme', { isDark: 'yes', 'visible-settings': ['2'] }, false, ['Codechef']],
+    ['the theme', { isDark: 'yes', 'visible-settings': [codechef] }, false, ['Codechef']],
     ['the list', { isDark: true, 'visible-settings': ['one'] }, true, dialogOrder],
   ])('shows the default for %s when it cannot be read', async (_, stored, isDark, checked) => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -116,12 +134,12 @@ describe('settings page', () => {
   });
 
   it.each([
-    ['"OK" untouched', [], 'OK', ['2', '5']],
-    ['"OK" after changes', ['Codechef', 'Others', 'Spoj'], 'OK', ['5', '0', '13']],
+    ['"OK" untouched', [], 'OK', [codechef, leetcode]],
+    ['"OK" after changes', ['Codechef', 'Others', 'Spoj'], 'OK', [leetcode, others, spoj]],
     ['"OK" with nothing checked', ['Codechef', 'Leetcode'], 'OK', []],
   ])('on %s writes the selection and restarts', async (_, taps, button, stored) => {
     const { restartApp, seenAtRestart, storageWrite } = openSettings({
-      'visible-settings': ['2', '5'],
+      'visible-settings': [codechef, leetcode],
     });
     await settled();
     await openPlatformDialog();
@@ -145,7 +163,7 @@ describe('settings page', () => {
     ['"CANCEL"', () => fireEvent.press(screen.getByRole('button', { name: 'CANCEL' }))],
     ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
   ])('on %s writes nothing and keeps the selection', async (_, dismiss) => {
-    const { restartApp, storageWrite } = openSettings({ 'visible-settings': ['2'] });
+    const { restartApp, storageWrite } = openSettings({ 'visible-settings': [codechef] });
     await settled();
     await openPlatformDialog();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Spoj' }));
@@ -154,7 +172,7 @@ describe('settings page', () => {
 
     expect(restartApp).not.toHaveBeenCalled();
     expect(storageWrite).not.toHaveBeenCalled();
-    expect(await getVisibleSettings()).toEqual([2]);
+    expect(await getVisibleSettings()).toEqual([Number(codechef)]);
     await openPlatformDialog();
     expect(checkedPlatforms()).toEqual(['Codechef']);
   });

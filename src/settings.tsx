@@ -1,5 +1,5 @@
-// The settings page. The preference operations are also reached from here, beside the page that
-// changes them.
+// The settings page: the dark theme switch, the platform dialog, the calendar feeds' row and
+// sharing. A changed preference is written, then the app root restarts to take it.
 import { useNavigation } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';

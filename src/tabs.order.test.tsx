@@ -2,6 +2,7 @@
 // its own query's list.
 import { completedContests, liveContests, upcomingContests } from './fetchData';
 import { HomePage } from './tabs';
+import { everyPlatform } from './testing/catalogue';
 import { act, fireEvent, renderScreen, screen } from './testing/render';
 import { answer, contestsOf } from './testing/tabAnswers';
 
@@ -25,7 +26,7 @@ it('keeps each tab on its own list when the table is reordered', async () => {
   answer(liveContests, contest('Live round'));
   answer(upcomingContests, contest('Upcoming round'));
   answer(completedContests, contest('Completed round'));
-  renderScreen(<HomePage visible={[...Array(14).keys()]} />);
+  renderScreen(<HomePage visible={everyPlatform} />);
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
   });

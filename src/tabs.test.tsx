@@ -1,7 +1,9 @@
+// The home screen: its tabs, their outcomes, the platform filter, cards and search.
 import { FlatList, Image } from 'react-native';
 
 import { completedContests, liveContests, upcomingContests } from './fetchData';
 import { exitApp } from './platform/appExit';
+import { everyPlatform, indexOf } from './testing/catalogue';
 import { drawnGlyphs, exposedGlyphs } from './testing/icons';
 import { answer, contestsOf } from './testing/tabAnswers';
 import { HomePage } from './tabs';
@@ -15,8 +17,6 @@ jest.mock('./fetchData', () => ({
 }));
 jest.mock('./platform/appExit');
 
-const allPlatforms = [...Array(14).keys()];
-
 const live = contestsOf(
   { event: 'Round 1', resource: 'codeforces.example.org', startsInHours: -1 },
   { event: 'Open Cup', resource: 'opencup.example.org', startsInHours: -1 },
@@ -28,7 +28,7 @@ const upcoming = contestsOf({
   startsInHours: 5,
 });
 
-async function openHome(visible: readonly number[] = allPlatforms) {
+async function openHome(visible: readonly number[] = everyPlatform) {
   renderScreen(<HomePage visible={visible} />);
   // The tab bar takes taps only once it has been laid out.
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
@@ -87,7 +87,7 @@ describe('HomePage', () => {
   });
 
   it('shows only the chosen platforms', async () => {
-    await openHome([1]);
+    await openHome([indexOf('Codeforces')]);
     expect(screen.getByText('Round 1')).toBeTruthy();
     expect(screen.queryByText('Open Cup')).toBeNull();
     tab('Upcoming');

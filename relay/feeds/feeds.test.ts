@@ -1,3 +1,4 @@
+// The relay's calendar feeds: what each holds, written from the stand-in's answers, and their text.
 import ICAL from 'ical.js';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

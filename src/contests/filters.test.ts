@@ -1,4 +1,16 @@
+// The home screen's filters: by chosen platform, links matched by each platform's match name,
+// and by search text.
+import { everyPlatform, indexOf } from '../testing/catalogue';
 import { filterContests, getSearchContests, type Searchable } from './filters';
+
+// Catalogue indices, by label.
+const at = {
+  others: indexOf('Others'),
+  codeforces: indexOf('Codeforces'),
+  codechef: indexOf('Codechef'),
+  leetcode: indexOf('Leetcode'),
+  codinggame: indexOf('Codinggame'),
+};
 
 const codeforces = { href: 'https://codeforces.example.org/contest/1', event: 'Round 1' };
 const both = { href: 'https://leetcode.example.org/codechef-mirror', event: 'Mirror' };
@@ -12,23 +24,31 @@ const all = [codeforces, both, unknown, codingame, capitalised, noLink];
 describe('filterContests', () => {
   it.each([
     ['nothing chosen', [], []],
-    ['one platform', [1], [codeforces]],
-    ['"Others" alone: links naming no catalogue platform', [0], [unknown, capitalised, noLink]],
-    ['a platform and "Others"', [1, 0], [codeforces, unknown, capitalised, noLink]],
-    ['either platform of a link naming two', [5], [both]],
-    ['the other platform of that link', [2], [both]],
-    ['Codinggame matches links spelled codingame', [10], [codingame]],
-    ['every platform', [...Array(14).keys()], all],
+    ['one platform', [at.codeforces], [codeforces]],
+    [
+      '"Others" alone: links naming no catalogue platform',
+      [at.others],
+      [unknown, capitalised, noLink],
+    ],
+    [
+      'a platform and "Others"',
+      [at.codeforces, at.others],
+      [codeforces, unknown, capitalised, noLink],
+    ],
+    ['either platform of a link naming two', [at.leetcode], [both]],
+    ['the other platform of that link', [at.codechef], [both]],
+    ['Codinggame matches links spelled codingame', [at.codinggame], [codingame]],
+    ['every platform', everyPlatform, all],
   ])('%s', (_case, visible, expected) => {
     expect(filterContests(all, visible)).toEqual(expected);
   });
 
   it('hides codingame links from "Others" too', () => {
-    expect(filterContests([codingame], [0])).toEqual([]);
+    expect(filterContests([codingame], [at.others])).toEqual([]);
   });
 
   it('keeps the records themselves, in order', () => {
-    const shown = filterContests(all, [1, 5]);
+    const shown = filterContests(all, [at.codeforces, at.leetcode]);
     expect(shown[0]).toBe(codeforces);
     expect(shown[1]).toBe(both);
   });

@@ -3,6 +3,7 @@
 import { completedContests, Contests, liveContests, upcomingContests } from '../fetchData';
 import { addToCalendar } from '../platform/calendar';
 import { HomePage } from '../tabs';
+import { everyPlatform } from '../testing/catalogue';
 import { act, fireEvent, renderScreen, screen } from '../testing/render';
 
 jest.mock('../fetchData', () => ({
@@ -26,7 +27,7 @@ function answerWith(objects: Record<string, unknown>[]) {
 }
 
 async function openHome() {
-  renderScreen(<HomePage visible={[...Array(14).keys()]} />);
+  renderScreen(<HomePage visible={everyPlatform} />);
   await act(async () => {});
 }
 

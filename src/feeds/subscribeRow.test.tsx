@@ -1,4 +1,6 @@
+// The settings row that subscribes a calendar: the feed it opens for the platforms chosen.
 import { canOpenURL, openURL } from '../platform/linkLauncher';
+import { everyPlatform, indexOf } from '../testing/catalogue';
 import { fireEvent, renderScreen, screen, waitFor } from '../testing/render';
 import { SubscribeRow } from './subscribeRow';
 
@@ -19,7 +21,7 @@ beforeEach(() => {
 
 describe('Subscribe in calendar', () => {
   it('opens the feed of all platforms when every platform is chosen', async () => {
-    renderScreen(<SubscribeRow visible={[...Array(14).keys()]} />);
+    renderScreen(<SubscribeRow visible={everyPlatform} />);
     fireEvent.press(screen.getByText('Subscribe in calendar'));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith(feed('webcal', 'all')));
   });
@@ -31,7 +33,7 @@ describe('Subscribe in calendar', () => {
     'lists the chosen platforms; with a webcal handler %p it opens the %s address',
     async (handler, scheme) => {
       jest.mocked(canOpenURL).mockResolvedValue(handler);
-      renderScreen(<SubscribeRow visible={[0, 1]} />);
+      renderScreen(<SubscribeRow visible={[indexOf('Others'), indexOf('Codeforces')]} />);
       fireEvent.press(screen.getByText('Subscribe in calendar'));
       expect(await screen.findAllByRole('button', { name: /^(Codeforces|Others)$/ })).toHaveLength(
         2,

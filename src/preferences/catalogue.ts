@@ -1,6 +1,7 @@
 // The platform catalogue: one row per platform by catalogue index, 0 being "Others". A row's
 // label is what the platform dialog shows; its match name is what contest links are searched
-// for, the lower-cased label unless the platform's own links spell it otherwise.
+// for, the lower-cased label unless the platform's own links spell it otherwise. A new platform
+// goes last, since stored choices are indices.
 export interface Platform {
   label: string;
   match: string;

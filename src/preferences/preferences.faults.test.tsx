@@ -14,6 +14,7 @@ import {
 } from '../testing/contestAnswers';
 import { createPreferenceStoreLoader, type PreferenceStore, storageKeyOf } from './store';
 import { getTheme, getVisibleSettings, readPreferences } from './preferences';
+import { dialogOrder, everyPlatform, indexOf } from '../testing/catalogue';
 import { act, fireEvent, renderApp, screen, waitFor } from '../testing/render';
 import { darkTheme, lightTheme } from '../theme/themes';
 
@@ -29,7 +30,9 @@ jest.mock('./store', () => ({
   obtainPreferenceStore: () => mockObtainStore(),
 }));
 
-// One Codeforces contest in every tab: shown once the root hands on a list holding 1.
+// One Codeforces contest in every tab: shown once the root hands on a list holding Codeforces.
+const codeforces = indexOf('Codeforces');
+const onlyCodeforces = JSON.stringify([String(codeforces)]);
 const contestName = 'Weekly Round 7';
 const answer = answerText(contestText({ href: '"https://codeforces.example.org/contest/7"' }));
 
@@ -83,11 +86,6 @@ function checkedPlatforms(): string[] {
     .map((row) => row.props.accessibilityLabel);
 }
 
-const allChecked = [
-  ...'Codeforces Codechef Hackerearth Hackerrank Leetcode Kaggle ctftime Topcoder'.split(' '),
-  ...'Atcoder Codinggame Binarysearch Projecteuler Spoj Others'.split(' '),
-];
-
 /** The app from its root, past the failed first read, with the Live tab loaded. */
 async function startApp(isDark: boolean) {
   renderApp();
@@ -129,7 +127,7 @@ async function expectRepaired(key: string, raw: string, readBack: () => Promise<
   startOverStorage();
   const stored = await act(() => readPreferences({ isDark: false, visibleSettings: [] }));
   expect(stored.isDark).toBe(true);
-  expect(stored.visibleSettings).toContain(1);
+  expect(stored.visibleSettings).toContain(codeforces);
   // Only the two failed reads of before were logged.
   expect(failuresLogged()).toBe(2);
 }
@@ -158,7 +156,7 @@ describe('corrupt stored preferences', () => {
   it.each(corruptThemes)(
     '"isDark" holding %s: the light theme, the stored list, nothing rewritten',
     async (_, raw) => {
-      await storeRaw({ isDark: raw, 'visible-settings': '["1"]' });
+      await storeRaw({ isDark: raw, 'visible-settings': onlyCodeforces });
       await startApp(false);
       await openSettings(false);
       await openPlatformDialog();
@@ -174,13 +172,13 @@ describe('corrupt stored preferences', () => {
       await startApp(true);
       await openSettings(true);
       await openPlatformDialog();
-      expect(checkedPlatforms()).toEqual(allChecked);
+      expect(checkedPlatforms()).toEqual(dialogOrder);
       expect(await act(() => readRaw('visible-settings'))).toBe(raw);
     },
   );
 
   it.each(corruptThemes)('"isDark" holding %s is repaired by the switch', async (_, raw) => {
-    await storeRaw({ isDark: raw, 'visible-settings': '["1"]' });
+    await storeRaw({ isDark: raw, 'visible-settings': onlyCodeforces });
     await startApp(false);
     await openSettings(false);
 
@@ -200,7 +198,7 @@ describe('corrupt stored preferences', () => {
 
     await expectRepaired(
       'visible-settings',
-      JSON.stringify(Array.from({ length: 14 }, (_, index) => String(index))),
+      JSON.stringify(everyPlatform.map(String)),
       getVisibleSettings,
     );
   });

@@ -1,3 +1,4 @@
+// The two stored preferences: defaults, reads and writes, failures and their fallbacks.
 import type { PreferenceStore } from './store';
 import {
   defaultPreferences,
@@ -8,6 +9,7 @@ import {
   setTheme,
   setVisibleSettings,
 } from './preferences';
+import { everyPlatform } from '../testing/catalogue';
 import { storedPreferences } from '../testing/memoryStorage';
 
 let mockObtainStore: () => Promise<PreferenceStore>;
@@ -20,13 +22,11 @@ function storing(preferences: Record<string, unknown>) {
   mockObtainStore = storedPreferences(preferences).obtainStore;
 }
 
-const allPlatforms = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13];
-
 describe('stored preferences', () => {
   it('defaults to the light theme and every platform when nothing is stored', async () => {
     storing({});
     expect(await getTheme()).toBe(false);
-    expect(await getVisibleSettings()).toEqual(allPlatforms);
+    expect(await getVisibleSettings()).toEqual(everyPlatform);
   });
 
   it.each([
@@ -57,8 +57,9 @@ describe('stored preferences', () => {
   });
 
   it('returns indices as stored, unchecked against the catalogue', async () => {
-    storing({ 'visible-settings': ['14', '1', '1'] });
-    expect(await getVisibleSettings()).toEqual([14, 1, 1]);
+    const pastTheEnd = everyPlatform.length;
+    storing({ 'visible-settings': [String(pastTheEnd), '1', '1'] });
+    expect(await getVisibleSettings()).toEqual([pastTheEnd, 1, 1]);
   });
 
   it.each([
@@ -140,7 +141,7 @@ describe('reading both preferences', () => {
   });
 
   it('falls back by default on the light theme and every platform', () => {
-    expect(defaultPreferences()).toEqual({ isDark: false, visibleSettings: allPlatforms });
+    expect(defaultPreferences()).toEqual({ isDark: false, visibleSettings: everyPlatform });
     expect(defaultPreferences().visibleSettings).not.toBe(defaultPreferences().visibleSettings);
   });
 });

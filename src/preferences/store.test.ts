@@ -1,3 +1,4 @@
+// The preference store: one load, reads that see every write, writes in order, faulty entries.
 import { memoryStorage } from '../testing/memoryStorage';
 import { createPreferenceStoreLoader, type StorageBackend, storageKeyOf } from './store';
 

@@ -6,6 +6,7 @@ import { navigationRef } from '../navigation/routes';
 import { reminderPlatform } from './notifications';
 import { createReminderBook, type ReminderBook } from './book';
 import { HomePage } from '../tabs';
+import { everyPlatform } from '../testing/catalogue';
 import type { NotificationsFake } from '../testing/notificationsFake';
 import { act, fireEvent, renderScreen, screen, within } from '../testing/render';
 
@@ -46,7 +47,7 @@ async function openHome(upcoming: Contests) {
   jest.mocked(liveContests).mockResolvedValue(upcomingAnswer());
   jest.mocked(upcomingContests).mockResolvedValue(upcoming);
   jest.mocked(completedContests).mockResolvedValue(upcomingAnswer());
-  renderScreen(<HomePage visible={[...Array(14).keys()]} />, { reminderBook: book });
+  renderScreen(<HomePage visible={everyPlatform} />, { reminderBook: book });
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
   });
@@ -159,7 +160,7 @@ it('the tap that started the app opens its contest’s page once the app is up',
   jest.mocked(liveContests).mockResolvedValue(upcomingAnswer());
   jest.mocked(upcomingContests).mockResolvedValue(answer);
   jest.mocked(completedContests).mockResolvedValue(upcomingAnswer());
-  renderScreen(<HomePage visible={[...Array(14).keys()]} />, { reminderBook: book });
+  renderScreen(<HomePage visible={everyPlatform} />, { reminderBook: book });
   await act(() => jest.advanceTimersByTimeAsync(200));
   expect(screen.getByText('Contest starting in')).toBeTruthy();
   expect(screen.getAllByText('Round 6').length).toBeGreaterThan(0);

@@ -1,3 +1,4 @@
+// The text the settings page shares.
 import { storeLink } from '../config';
 
 /** What the settings page shares: the recommendation directly followed by the store link. */

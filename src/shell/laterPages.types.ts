@@ -1,3 +1,4 @@
+// What each side's loader of the later pages (the contest page and settings) offers the stack.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 

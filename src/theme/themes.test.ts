@@ -1,3 +1,4 @@
+// The committed theme colours against those worked out afresh from the brand blue.
 import { themeColors } from '../../tools/generate/themeSchemes';
 import { darkColors, lightColors } from './colors';
 

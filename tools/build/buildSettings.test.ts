@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -124,6 +124,19 @@ describe('checking the build settings', () => {
 });
 
 describe('the optional calendar feeds setting', () => {
+  it('is listed in .env.example commented out, so its one valid value is not refused', () => {
+    const repository = join(__dirname, '../..');
+    const example = readExampleSettings(repository);
+    expect(readFileSync(join(repository, '.env.example'), 'utf8')).toMatch(
+      /^# EXPO_PUBLIC_CALENDAR_FEEDS=1$/m,
+    );
+    expect(example).not.toHaveProperty('EXPO_PUBLIC_CALENDAR_FEEDS');
+    const filledIn = { ...good, EXPO_PUBLIC_SERVICE_HOST: 'relay.example.net' };
+    expect(checkBuildSettings({ ...filledIn, EXPO_PUBLIC_CALENDAR_FEEDS: '1' }, example)).toEqual(
+      [],
+    );
+  });
+
   it.each([
     [undefined, []],
     ['', []],

@@ -1,3 +1,4 @@
+// The icon script: its PNG and ICO writers, the platform marks, and the committed files it writes.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -129,6 +130,11 @@ describe('platform marks', () => {
       expect(Math.abs(ink.top + ink.bottom - (size - 1))).toBeLessThanOrEqual(3);
     },
   );
+
+  it('keeps hues apart past the sixteenth mark, so a new platform needs no new colour table', () => {
+    const hues = Array.from({ length: 64 }, (_, index) => markHue(index));
+    expect(new Set(hues).size).toBe(hues.length);
+  });
 
   it('gives every platform its own colour', () => {
     const colours = drawn.map(({ rgba }) => pixelOf(rgba, 2, size / 2).join());

@@ -29,5 +29,17 @@ export const PLATFORM_MARKS: readonly PlatformMark[] = [
  * icons listed together never look alike.
  */
 export function markHue(index: number): number {
-  return ((index * 5) % 16) * 22.5;
+  return ((index * 5) % 16) * 22.5 + 22.5 * halvingFraction(Math.floor(index / 16));
+}
+
+/**
+ * 0, 1/2, 1/4, 3/4, 1/8…: each further round of sixteen marks falls between the hues already
+ * taken, so a new mark gets a colour of its own and the existing ones keep theirs.
+ */
+function halvingFraction(round: number): number {
+  let fraction = 0;
+  for (let weight = 0.5, rest = round; rest > 0; weight /= 2, rest >>= 1) {
+    if (rest & 1) fraction += weight;
+  }
+  return fraction;
 }

@@ -1,0 +1,130 @@
+/** @jest-environment node */
+// The layout's rules in .dependency-cruiser.cjs, cruised over a small planted tree: each rule
+// fires on the import planted to break it, and on nothing the layout allows.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+
+const repository = resolve(__dirname, '../..');
+const cruiser = join(repository, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs');
+const cruiseTimeoutMs = 60_000;
+
+/** An import the layout forbids: the file that makes it, what it reaches, the rule that says so. */
+type Plant = [rule: string, from: string, to: string];
+
+const planted: Plant[] = [
+  ['lib-is-pure', 'src/lib/clock.ts', 'node_modules/react-native/index.js'],
+  ['lib-is-pure', 'src/lib/clock.ts', 'src/contests/keys.ts'],
+  ['platform-is-a-device-layer', 'src/platform/links.ts', 'src/preferences/catalogue.ts'],
+  ['features-below-screens', 'src/feeds/subscribeRow.tsx', 'src/multiselect.tsx'],
+  ['features-below-screens', 'src/navigation/routes.ts', 'src/page.tsx'],
+  ['features-below-screens', 'src/lib/clock.ts', 'src/tabs.tsx'],
+  ['lib-is-pure', 'src/lib/clock.ts', 'src/tabs.tsx'],
+  ['only-main-starts-the-shell', 'src/components/restart.ts', 'src/shell/shell.tsx'],
+  ['only-main-starts-the-shell', 'src/tabs.tsx', 'src/shell/laterPages.tsx'],
+  ['later-pages-stay-apart', 'src/tabs.tsx', 'src/contest.tsx'],
+  ['later-pages-stay-apart', 'src/page.tsx', 'src/settings.tsx'],
+  // A circle is reported once, at the edge where the cruise first closes it.
+  ['no-circular', 'src/contests/keys.ts', 'src/contests/phase.ts'],
+];
+
+/** The fixture tree: each file with the imports it makes, planted or allowed. */
+const files: Record<string, string[]> = {
+  // Planted, as listed above.
+  'src/lib/clock.ts': [
+    "import 'react-native';",
+    "import '../contests/keys';",
+    "import '../tabs';",
+    "import './text';",
+  ],
+  'src/platform/links.ts': ["import '../preferences/catalogue';", "import '../lib/text';"],
+  'src/feeds/subscribeRow.tsx': ["import '../multiselect';", "import '../preferences/catalogue';"],
+  'src/navigation/routes.ts': ["import '../page';"],
+  'src/components/restart.ts': ["import '../shell/shell';"],
+  'src/contests/keys.ts': ["import './phase';"],
+  'src/contests/phase.ts': ["import './keys';"],
+  // Allowed: the shell's own imports, a screen reading features and a type of a later page,
+  // a feature reading a feature and pure code, and tests, which may reach anywhere.
+  'src/main.tsx': ["import './shell/shell';", "import './preferences/catalogue';"],
+  'src/shell/shell.tsx': ["import './laterPages';", "import '../tabs';"],
+  'src/shell/laterPages.tsx': ["import '../contest';", "import '../settings';"],
+  'src/tabs.tsx': [
+    "import './shell/laterPages';",
+    "import './contest';",
+    "import type {} from './settings';",
+    "import './theme/themes';",
+  ],
+  'src/page.tsx': ["import './settings';"],
+  'src/contest.tsx': ["import './page';", "import './navigation/routes';"],
+  'src/settings.tsx': ["import './feeds/subscribeRow';", "import './multiselect';"],
+  'src/multiselect.tsx': ["import './theme/themes';"],
+  'src/theme/themes.ts': ["import '../lib/text';"],
+  'src/preferences/catalogue.ts': [],
+  'src/lib/text.ts': [],
+  'src/lib/clock.test.ts': ["import 'react-native';", "import '../tabs';"],
+  'src/testing/render.tsx': ["import '../shell/shell';", "import '../contest';"],
+  'src/feeds/subscribeRow.test.tsx': ["import '../settings';"],
+};
+
+interface Violation {
+  rule: { name: string };
+  from: string;
+  to: string;
+}
+
+/** Every rule broken in the tree at `root`, as [rule, from, to]. */
+function cruise(root: string): Plant[] {
+  const run = spawnSync(
+    process.execPath,
+    [
+      cruiser,
+      '--config',
+      join(repository, '.dependency-cruiser.cjs'),
+      '--output-type',
+      'json',
+      'src',
+    ],
+    { cwd: root, encoding: 'utf8', timeout: cruiseTimeoutMs },
+  );
+  if (run.error) throw new Error(`dependency-cruiser did not run in ${root}: ${run.error.message}`);
+  if (!run.stdout) throw new Error(`dependency-cruiser wrote no report in ${root}: ${run.stderr}`);
+  const report = JSON.parse(run.stdout) as { summary: { violations: Violation[] } };
+  return report.summary.violations.map((v) => [v.rule.name, v.from, v.to]);
+}
+
+describe('the layout rules in .dependency-cruiser.cjs', () => {
+  let root: string;
+  let found: Plant[];
+
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'quorvel-boundaries-'));
+    const write = (path: string, text: string) => {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), text);
+    };
+    for (const [path, imports] of Object.entries(files)) {
+      write(path, `${imports.join('\n')}\nexport {};\n`);
+    }
+    write(
+      'node_modules/react-native/package.json',
+      JSON.stringify({ name: 'react-native', main: 'index.js' }),
+    );
+    write('node_modules/react-native/index.js', 'module.exports = {};\n');
+    write(
+      'tsconfig.json',
+      JSON.stringify({ compilerOptions: { jsx: 'react-jsx', moduleResolution: 'bundler' } }),
+    );
+    found = cruise(root);
+  }, cruiseTimeoutMs);
+
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each(planted)('%s catches %s importing %s', (rule, from, to) => {
+    expect(found).toContainEqual([rule, from, to]);
+  });
+
+  it('flags nothing but the planted imports', () => {
+    expect([...found].sort()).toEqual([...planted].sort());
+  });
+});
