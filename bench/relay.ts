@@ -15,7 +15,7 @@ import {
   prepareDir,
   runNginx,
   waitUntilAnswering,
-  workerUser,
+  workerAccount,
 } from '../relay/nginxRun';
 import { parseRelayArgs } from '../relay/options';
 import { type Relay, startRelay } from '../relay/relay';
@@ -46,12 +46,13 @@ async function startStaticNginx(
   keyFile: string,
 ): Promise<{ url: string; nginx: NginxProcess; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-static-'));
-  prepareDir(dir);
+  const worker = workerAccount();
+  prepareDir(dir, worker);
   const www = join(dir, 'www');
   mkdirSync(www, { mode: 0o755 });
   writeFileSync(join(www, 'answer.json'), body, { mode: 0o644 });
   const port = await freePort();
-  const base = { dir, workerUser: workerUser() };
+  const base = { dir, workerUser: worker?.user };
   writeFileSync(
     join(dir, 'nginx.conf'),
     `${nginxPreamble(base)}

@@ -1,8 +1,10 @@
 /** @jest-environment node */
 // The rendered configuration, read as text without nginx: the kinds it routes come from the
-// app's own query module, the queries it accepts are exactly the ones that module builds, the
-// guard's address to the service holds no credential, and the front proxies only a query it
-// has matched, and the calendar serves the feeds of its table and nothing else. The nginx suite (relay/jest.config.js) runs the same text for real.
+// app's own query module, the queries it accepts are exactly the ones that module builds, it
+// holds no credential and asks nothing but the guard's socket, the front proxies only a query
+// it has matched, each client is limited by its address (an IPv6 one by its /64), and the
+// calendar serves the feeds of its table and nothing else. The nginx suite
+// (relay/jest.config.js) runs the same text for real.
 import * as fc from 'fast-check';
 
 import { formEncode, queryShapes } from '../src/contests/query';
@@ -10,6 +12,7 @@ import { contestQueryUrl } from '../src/fetchData';
 import { feeds } from './feeds/feeds';
 import { relayConfig, relayPaths } from './nginxConfig';
 import { parseRelayArgs } from './options';
+import { clientNetRows } from './nginx/front';
 import { maxQueryBytes, type RelayKind } from './queryShapes';
 
 const key = 'c0ffee'.repeat(6) + 'beef';
@@ -21,13 +24,7 @@ function render(extra: string[] = []) {
     ...extra,
   ]);
   const dir = '/run/relay-test';
-  return relayConfig(
-    options,
-    relayPaths(dir, options),
-    { username: 'relay', apiKey: key },
-    { dir },
-    'run',
-  );
+  return relayConfig(options, relayPaths(dir, options), { dir }, 'run');
 }
 
 /** Skips a quoted nginx string starting at `at`; returns the index after it. */
@@ -77,9 +74,10 @@ function blocks(text: string): { header: string; body: string }[] {
 const inside = (text: string, header: RegExp) =>
   blocks(text).filter((block) => header.test(block.header));
 
-const { main, credentials } = render(['--web', __dirname, '--feeds']);
+const main = render(['--web', __dirname, '--feeds']);
 const http = inside(main, /^http$/)[0].body;
-const [front, guard] = inside(http, /^server$/).map((server) => server.body);
+const servers = inside(http, /^server$/).map((server) => server.body);
+const [front] = servers;
 
 /** The front's kind map, as JavaScript expressions: PCRE and JavaScript read them alike. */
 function kindMap(config: string): [RegExp, string][] {
@@ -103,12 +101,8 @@ const pairsOf = (target: string) => target.split('?')[1].split('&');
 const withPairs = (pairs: string[]) => `${appTarget('live', '').split('?')[0]}?${pairs.join('&')}`;
 
 describe('the kinds', () => {
-  it('are the app module’s, each routed by the front, the guard and its spacing', () => {
+  it('are the app module’s', () => {
     expect(kindMap(http).map(([, kind]) => kind)).toEqual(kinds);
-    for (const kind of kinds) {
-      expect(guard).toContain(`location = /${kind} {`);
-      expect(http).toMatch(new RegExp(`map \\$uri \\$relay_guard_kind \\{[^}]*/${kind} ${kind};`));
-    }
   });
 });
 
@@ -157,15 +151,13 @@ describe('the queries the front accepts', () => {
 });
 
 describe('the credentials', () => {
-  it('are in their own text only, never in an address the guard asks', () => {
+  it('are nowhere in it: nginx serves one server and asks the guard’s socket alone', () => {
     expect(main).not.toContain(key);
-    expect(credentials).toContain(key);
-    const addresses = [...guard.matchAll(/proxy_pass (\S+);/g)].map(([, url]) => url);
-    expect(addresses).toHaveLength(kinds.length);
-    for (const url of addresses) {
-      expect(url).toMatch(/^https:\/\/relay_service\/api\/v1\/contest\/\?/);
-      expect(url).not.toMatch(/username|api_key|key|@|\$http|\$arg|\$request|\$args/);
-    }
+    expect(main).not.toMatch(/Authorization|sub_filter|proxy_ssl|include /);
+    expect(servers).toHaveLength(1);
+    expect(http.match(/\bserver [^;{]+;/g)).toEqual([
+      'server unix:/run/relay-test/guard/guard.sock;',
+    ]);
   });
 });
 
@@ -199,7 +191,7 @@ describe('the front', () => {
 
   it('without --web, proxies nothing else either', () => {
     const plainFront = inside(
-      inside(inside(render().main, /^http$/)[0].body, /^server$/)[0].body,
+      inside(inside(render(), /^http$/)[0].body, /^server$/)[0].body,
       /^location /,
     );
     expect(plainFront.filter(({ body }) => /proxy_pass /.test(body))).toHaveLength(1);
@@ -257,6 +249,42 @@ describe('the calendar', () => {
   });
 
   it('is not there without --feeds', () => {
-    expect(render().main).not.toContain('/calendar/');
+    expect(render()).not.toContain('/calendar/');
+  });
+});
+
+describe('the client limit', () => {
+  /** The key nginx would give an address, as its map reads it: first matching row. */
+  const keyOf = (address: string): string => {
+    for (const [pattern, key] of clientNetRows()) {
+      const found = new RegExp(pattern).exec(address);
+      if (found) return key.replace(/\$(\d)/g, (_, n: string) => found[Number(n)]);
+    }
+    return address;
+  };
+  // Addresses as nginx writes them: the longest run of two or more zero groups as "::".
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2'],
+    ['2001:db8:1:2::6', '2001:db8:1:2'],
+    ['2001:db8:1::5:6', '2001:db8:1:0'],
+    ['2001:db8::1', '2001:db8:0:0'],
+    ['2001:db8::1:2:3:4', '2001:db8:0:0'],
+    ['2001::1', '2001:0:0:0'],
+    ['2001::2:3:4:5:6', '2001:0:0:2'],
+    ['::1', '0:0:0:0'],
+    ['::2:3:4:5:6:7', '0:0:2:3'],
+    ['::3:4:5:6:7', '0:0:0:3'],
+  ])('keys %s as %s', (address, key) => {
+    expect(keyOf(address)).toBe(key);
+  });
+
+  it('is the map the front counts by', () => {
+    expect(http).toMatch(/map \$remote_addr \$relay_client_net \{/);
+    expect(http).toMatch(
+      /map \$http_x_relay_run \$relay_client \{[^}]*default \$relay_client_net;/,
+    );
+    expect(http).toMatch(/limit_req_zone \$relay_client zone=relay_clients/);
   });
 });

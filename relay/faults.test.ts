@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 
 import type { ContestService } from '../tools/contest-service/service';
+import { guardSpacingSeconds, serviceTotalMs } from './guard/server';
 import { appQuery } from './load';
 import { type RelayKind, relayKinds } from './queryShapes';
 import {
@@ -20,8 +21,7 @@ import {
 } from './testing';
 
 const period = 2;
-// The guard's own pace: 2 a minute per kind is one every 30 s.
-const guardSpacingMs = 30_000;
+const guardSpacingMs = guardSpacingSeconds * 1000;
 
 let service: ContestService;
 let relay: RelayRun;
@@ -83,7 +83,7 @@ it('serves the last good answer through 429, 500 and silence, then fresh ones ag
   // Each kind is asked again once the guard allows it, past several period boundaries, and
   // fails; the hung one only when the guard gives up on it.
   const failedOnce = (kind: RelayKind): boolean => attempts(kind).length >= 2;
-  const hungGivenUp = (): boolean => Date.now() - hangSeenAt() > 11_000;
+  const hungGivenUp = (): boolean => Date.now() - hangSeenAt() > serviceTotalMs + 1000;
   const hangSeenAt = (): number => attempts('completed')[1]?.atMs ?? Infinity;
   await pollUntil(
     () => relayKinds.every(failedOnce) && hungGivenUp(),
@@ -139,7 +139,7 @@ it('keeps an answer that arrives after the period it was asked in', async () => 
   }
 });
 
-it('passes the failure on while it holds nothing, without the key in its error log', async () => {
+it('passes the failure on while it holds nothing, without the key in its logs', async () => {
   const unused = await freePort();
   const cold = await startRelayRun(['--upstream', `https://127.0.0.1:${unused}`]);
   const reply = await askKind(cold, 'live');
@@ -149,11 +149,11 @@ it('passes the failure on while it holds nothing, without the key in its error l
     'cache-control': 'no-store',
   });
   expect(JSON.parse(reply.body.toString())).toEqual({ error: expect.any(String) });
-  await cold.stop();
-  const errorLog = readFileSync(`${cold.dir}/logs/error.log`, 'utf8');
-  expect(errorLog).toContain(`upstream: "https://127.0.0.1:${unused}/api/v1/contest/?`);
-  expect(errorLog).not.toContain(relayKey);
-  expect(filesHolding(cold.dir, relayKey)).toEqual([]);
+  await cold.stop((dir) => {
+    const guardLog = readFileSync(`${dir}/logs/guard.log`, 'utf8');
+    expect(guardLog).toMatch(/"GET \/live" 502 service=- .*could not be asked \(ECONNREFUSED\)/);
+    expect(filesHolding(dir, relayKey)).toEqual([]);
+  });
 });
 
 it('keeps the key out of every file while it runs', () => {

@@ -9,6 +9,7 @@ import { filterContests } from '../src/contests/filters';
 import { contestsFromBody } from '../src/contests/records';
 import type { ContestService } from '../tools/contest-service/service';
 import { eventUid, feeds } from './feeds/feeds';
+import { guardSpacingSeconds } from './guard/server';
 import { appQuery } from './load';
 import {
   ask,
@@ -144,19 +145,31 @@ describe('the calendar feeds', () => {
     expect(JSON.parse(reply.body.toString())).toEqual({ error: expect.any(String) });
   });
 
-  it('are written again each period, and cost the service no request of their own', async () => {
+  it('are written again each period, at no cost to the service', async () => {
     const first = stampOf((await get('/calendar/all.ics')).body.toString());
     let stamps = 0;
     let last = first;
+    const written: { stamp?: string; asked?: string }[] = [];
     await until(
       '/calendar/all.ics',
       (text) => {
         const stamp = stampOf(text);
-        if (stamp !== last) [stamps, last] = [stamps + 1, stamp];
-        return stamps >= 2;
+        if (stamp !== last) {
+          [stamps, last] = [stamps + 1, stamp];
+          written.push({ stamp, asked: /^X-QUORVEL-ASKED:(\S+)$/m.exec(text)?.[1] });
+        }
+        return stamps >= 3;
       },
-      4 * period * 1000,
+      6 * period * 1000,
     );
+    // Each written in a period from that period's answers, not the one before's.
+    const periodOf = (stamp = '') => {
+      const [, h, m, s] = /T(\d\d)(\d\d)(\d\d)Z$/.exec(stamp) ?? [];
+      return Math.floor((Number(h) * 3600 + Number(m) * 60 + Number(s)) / period);
+    };
+    // Shorter than the guard's spacing, a period has no answers of its own: the last ones.
+    for (const { stamp, asked } of written)
+      expect(periodOf(asked)).toBeLessThanOrEqual(periodOf(stamp));
     // Only the answers any client would cause: one of each kind the feeds read, as the relay.
     const asked = service.received().map(({ kind, username }) => [kind, username]);
     expect(asked.sort()).toEqual([
@@ -167,3 +180,55 @@ describe('the calendar feeds', () => {
     expect(relay.printed()).not.toMatch(/calendar feeds/);
   });
 });
+
+describe('the calendar feeds of a period the guard can fill', () => {
+  it('are written from that period’s answers, not the one before’s', async () => {
+    const longer = guardSpacingSeconds;
+    const upstream = await startUpstream();
+    const run = await startRelayRun([
+      ...['--upstream', upstream.service.url, '--upstream-ca', upstream.caFile],
+      ...['--period', String(longer), '--feeds'],
+    ]);
+    try {
+      const feed = () =>
+        ask(`${run.url}/calendar/all.ics`, { ca: run.certPem }).then((reply) =>
+          reply.body.toString(),
+        );
+      const askedOf = (text: string) => /^X-QUORVEL-ASKED:(\S+)$/m.exec(text)?.[1];
+      const first = await pollFor(feed, (text) => askedOf(text) !== undefined, 10_000);
+      // A later period's feed: written a moment after the boundary, when the front still
+      // serves the answers of the period before while it asks for the new ones. The guard's
+      // spacing may keep the first boundary after the start from getting answers of its own
+      // (the answers at the start were asked less than a spacing before it); the next one can.
+      const next = await pollFor(
+        feed,
+        (text) => stampOf(text) !== stampOf(first) && askedOf(text) !== askedOf(first),
+        (2 * longer + 10) * 1000,
+      );
+      const periodStart = (stamp = '') => {
+        const [, h, m, s] = /T(\d\d)(\d\d)(\d\d)Z$/.exec(stamp) ?? [];
+        const second = Number(h) * 3600 + Number(m) * 60 + Number(s);
+        return second - (second % longer);
+      };
+      expect(periodStart(askedOf(next))).toBe(periodStart(stampOf(next)));
+    } finally {
+      await run.stop();
+      await upstream.service.close();
+    }
+  }, 100_000);
+});
+
+/** Reads `read` until `done` holds of it, every 200 ms; bounded by `limitMs`. */
+async function pollFor(
+  read: () => Promise<string>,
+  done: (text: string) => boolean,
+  limitMs: number,
+) {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const text = await read();
+    if (done(text)) return text;
+    if (Date.now() > deadline) throw new Error(`not as awaited within ${limitMs} ms`);
+    await pause(200);
+  }
+}

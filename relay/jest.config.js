@@ -10,5 +10,7 @@ module.exports = {
   testPathIgnorePatterns: ['\\.fast\\.test\\.ts$'],
   testEnvironment: 'node',
   testTimeout: 120000,
+  // The hostile-service cases each wait out the guard's spacing, all at once.
+  maxConcurrency: 8,
   transform,
 };

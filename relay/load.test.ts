@@ -111,11 +111,12 @@ describe('the key', () => {
     const answered = load.answers.map((a) => a.body.toString() + JSON.stringify(a.headers));
     expect(answered.some((text) => text.includes(relayKey))).toBe(false);
     expect(filesHolding(relay.dir, relayKey)).toEqual([]);
-    expect(await relay.stop()).toBe(0);
+    expect(
+      await relay.stop((dir) => {
+        expect(filesHolding(dir, relayKey)).toEqual([]);
+        expect(filesUnder(dir).every(({ path }) => path.startsWith(`${dir}/logs/`))).toBe(true);
+      }),
+    ).toBe(0);
     expect(relay.printed()).not.toContain(relayKey);
-    expect(filesHolding(relay.dir, relayKey)).toEqual([]);
-    expect(filesUnder(relay.dir).every(({ path }) => path.startsWith(`${relay.dir}/logs/`))).toBe(
-      true,
-    );
   });
 });

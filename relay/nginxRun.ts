@@ -7,6 +7,7 @@ import { request } from 'node:https';
 import { dirname, join } from 'node:path';
 
 import { findExecutable } from '../tools/test/executables';
+import { RelayOptionError } from './options';
 
 export function findNginx(): string | undefined {
   return findExecutable(['nginx'], ['/usr/sbin', '/usr/local/sbin']);
@@ -21,21 +22,6 @@ export function requireNginx(): string {
 
 export const isRoot = (): boolean => process.getuid?.() === 0;
 
-/**
- * What keeps another user (nginx's workers run as nobody under root) from reading `file`:
- * every folder above it must let others through, and the file itself (where it exists) must be
- * readable by them.
- */
-export function blockedForOthers(file: string): string[] {
-  const blocked: string[] = [];
-  for (let dir = dirname(file); ; dir = dirname(dir)) {
-    if ((statSync(dir).mode & 0o001) === 0) blocked.push(dir);
-    if (dirname(dir) === dir) break;
-  }
-  if (existsSync(file) && (statSync(file).mode & 0o004) === 0) blocked.push(file);
-  return blocked;
-}
-
 export interface WorkerAccount {
   /** As nginx's `user` directive takes it: user and group. */
   user: string;
@@ -43,33 +29,55 @@ export interface WorkerAccount {
   gid: number;
 }
 
-/** As root, nginx's workers drop to nobody (and its group); an ordinary user's stay its own. */
-export function workerAccount(): WorkerAccount | undefined {
+/** The default workers' user as root, shared with other programs: see `--user`. */
+export const sharedWorkerUser = 'nobody';
+
+/**
+ * What keeps `account` from reading `file`: every folder above it must let it through, and the
+ * file itself (where it exists) must be readable by it. Owner, group (its main one) and
+ * others, as the system checks them.
+ */
+export function blockedFor(file: string, account: { uid: number; gid: number }): string[] {
+  const allows = (path: string, bit: number): boolean => {
+    const { mode, uid, gid } = statSync(path);
+    if (uid === account.uid) return (mode & (bit << 6)) !== 0;
+    if (gid === account.gid) return (mode & (bit << 3)) !== 0;
+    return (mode & bit) !== 0;
+  };
+  const blocked: string[] = [];
+  for (let dir = dirname(file); ; dir = dirname(dir)) {
+    if (!allows(dir, 0o1)) blocked.push(dir);
+    if (dirname(dir) === dir) break;
+  }
+  if (existsSync(file) && !allows(file, 0o4)) blocked.push(file);
+  return blocked;
+}
+
+/**
+ * As root, nginx's workers drop to `name` (nobody unless told) and its main group; an
+ * ordinary user's stay its own. Undefined for an ordinary user.
+ */
+export function workerAccount(name = sharedWorkerUser): WorkerAccount | undefined {
   if (!isRoot()) return undefined;
   const passwd = readFileSync('/etc/passwd', 'utf8').split('\n');
-  const nobody = passwd.find((line) => line.startsWith('nobody:'))?.split(':');
-  if (!nobody) throw new Error('As root the workers run as "nobody", and there is no such user.');
+  const entry = passwd.find((line) => line.startsWith(`${name}:`))?.split(':');
+  if (!entry) throw new RelayOptionError(`--user ${name}: there is no such user.`);
+  const uid = Number(entry[2]);
+  if (uid === 0) throw new RelayOptionError(`--user ${name}: the workers never run as root.`);
   const group = readFileSync('/etc/group', 'utf8')
     .split('\n')
     .map((line) => line.split(':'))
-    .find((fields) => fields[2] === nobody[3]);
-  return {
-    user: group ? `nobody ${group[0]}` : 'nobody',
-    uid: Number(nobody[2]),
-    gid: Number(nobody[3]),
-  };
+    .find((fields) => fields[2] === entry[3]);
+  return { user: group ? `${name} ${group[0]}` : name, uid, gid: Number(entry[3]) };
 }
-
-export const workerUser = (): string | undefined => workerAccount()?.user;
 
 /**
  * The directory layout nginx expects before it starts, closed to other users. As root, the
  * workers' group may pass through the directory (to the cache and temporary files nginx makes
- * their own) and only the workers may enter the guard's folder, which holds its socket (nginx
- * makes that 0666). Logs and certificates stay the master's.
+ * the workers' own, and to the guard's socket, which is the launcher's with the workers'
+ * group). Logs and certificates stay the master's.
  */
-export function prepareDir(dir: string): void {
-  const worker = workerAccount();
+export function prepareDir(dir: string, worker: WorkerAccount | undefined): void {
   if (worker) {
     chownSync(dir, 0, worker.gid);
     chmodSync(dir, 0o710);
@@ -85,17 +93,19 @@ export function prepareDir(dir: string): void {
   chmodSync(join(dir, 'feeds'), worker ? 0o750 : 0o700);
   if (worker) {
     chownSync(join(dir, 'tmp'), worker.uid, worker.gid);
-    chownSync(join(dir, 'guard'), worker.uid, worker.gid);
+    chownSync(join(dir, 'guard'), 0, worker.gid);
+    chmodSync(join(dir, 'guard'), 0o710);
     chownSync(join(dir, 'feeds'), 0, worker.gid);
   }
 }
 
-// Nothing of the launcher's environment (the key above all) reaches nginx's.
-const nginxEnv = (): NodeJS.ProcessEnv => ({
-  TZ: 'UTC',
-  PATH: process.env.PATH ?? '/usr/bin',
-  NODE_ENV: 'production',
-});
+// Nothing of the launcher's environment (the key above all) reaches nginx's. (The app's types
+// make NODE_ENV a must in every environment; nginx has no use for it.)
+const nginxEnv = (): NodeJS.ProcessEnv =>
+  ({
+    TZ: 'UTC',
+    PATH: process.env.PATH ?? '/usr/bin',
+  }) as Partial<NodeJS.ProcessEnv> as NodeJS.ProcessEnv;
 
 const nginxArgs = (dir: string): string[] => [
   '-p',

@@ -3,6 +3,7 @@
 // start, no request stalls a kind, and every answer, malformed requests' included, is the
 // relay's own short JSON.
 import { spawn, spawnSync } from 'node:child_process';
+import { connect as connectHttp2 } from 'node:http2';
 import { createServer } from 'node:https';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,7 +55,7 @@ async function expectGoneWithoutKey(run: RelayRun, launcher: number, clean: bool
   await untilGone(launcher);
   expect(filesHolding(run.dir, relayKey)).toEqual([]);
   if (clean) expect(readdirSync(run.dir)).toEqual(['logs']);
-  expect(existsSync(join(run.dir, 'credentials.conf'))).toBe(false);
+  rmSync(run.dir, { recursive: true, force: true });
 }
 
 describe('stopping the relay', () => {
@@ -87,9 +88,10 @@ describe('stopping the relay', () => {
 
   it('by SIGTERM to `npm run relay`, as a supervisor sends it', async () => {
     const port = await freePort();
+    const dir = mkdtempSync(join(tmpdir(), 'relay-npm-'));
     const npm = spawn(
       'npm',
-      ['run', '--silent', 'relay', '--', ...nowhere, '--port', String(port)],
+      ['run', '--silent', 'relay', '--', ...nowhere, '--port', String(port), '--dir', dir],
       {
         cwd: resolve(__dirname, '..'),
         env: { ...process.env, ...credentialsEnv },
@@ -102,7 +104,6 @@ describe('stopping the relay', () => {
     await new Promise<void>((done) =>
       npm.stdout.on('data', () => /^spki=/m.test(output) && done()),
     );
-    const dir = /^dir=(.+)$/m.exec(output)?.[1] ?? '';
     const nginxPid = Number(readFileSync(join(dir, 'nginx.pid'), 'utf8'));
     expect(filesHolding(dir, relayKey)).toEqual([]);
     npm.kill('SIGTERM');
@@ -110,6 +111,7 @@ describe('stopping the relay', () => {
     // The launcher tidies the folder after nginx has gone, then says where the logs are.
     await until('the launcher to tidy up', () => output.includes(`logs in ${dir}/logs`));
     expect(readdirSync(dir)).toEqual(['logs']);
+    rmSync(dir, { recursive: true });
   });
 });
 
@@ -124,10 +126,15 @@ describe('starting the relay', () => {
         await ask(`${relay.url}/api/v1/contest/?x=1`, { ca: relay.certPem });
         const mode = statSync(dir).mode & 0o777;
         const guard = statSync(join(dir, 'guard'));
+        const socket = statSync(join(dir, 'guard', 'guard.sock'));
+        // The socket asks with the relay's account: the launcher's and the workers' group's.
+        expect(socket.mode & 0o777).toBe(0o660);
         if (isRoot()) {
-          // nginx's workers may pass through and enter the guard's folder; nobody else may.
+          // nginx's workers may pass through to the guard's socket; nobody else may.
           expect(mode).toBe(0o710);
-          expect({ uid: guard.uid, mode: guard.mode & 0o777 }).toEqual({ uid: 65534, mode: 0o700 });
+          expect({ uid: guard.uid, mode: guard.mode & 0o777 }).toEqual({ uid: 0, mode: 0o710 });
+          expect({ uid: socket.uid, gid: socket.gid }).toEqual({ uid: 0, gid: guard.gid });
+          expect(guard.gid).toBe(statSync(dir).gid);
           // The calendar feeds: the launcher's to write, the workers' group's to read.
           const feeds = statSync(join(dir, 'feeds'));
           expect({ uid: feeds.uid, gid: feeds.gid, mode: feeds.mode & 0o777 }).toEqual({
@@ -146,6 +153,76 @@ describe('starting the relay', () => {
       }
     } finally {
       rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
+  // As root only: an ordinary user's workers are that user.
+  (isRoot() ? it : it.skip)(
+    'as root warns without --user, refuses a user that is not there or a build it cannot read',
+    async () => {
+      const run = await startRelayRun([...nowhere, '--user', 'nobody']);
+      expect(run.printed()).not.toContain('--user NAME');
+      await run.stop();
+      const dir = mkdtempSync(join(tmpdir(), 'relay-shared-'));
+      const shared = spawnRelay(
+        [...nowhere, '--port', String(await freePort()), '--dir', dir],
+        credentialsEnv,
+      );
+      let output = '';
+      shared.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      shared.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      await until('the relay to start', () => /^dir=/m.test(output));
+      expect(output).toMatch(/warning: nginx's workers run as nobody, .*--user NAME/);
+      shared.kill('SIGTERM');
+      expect(await exitOf(shared)).toBe(0);
+      rmSync(dir, { recursive: true });
+      const missing = spawnRelay(
+        [...nowhere, '--port', String(await freePort()), '--user', 'no-such-user'],
+        credentialsEnv,
+      );
+      let refused = '';
+      missing.stderr?.on('data', (chunk: Buffer) => (refused += chunk.toString()));
+      expect(await exitOf(missing)).toBe(2);
+      expect(refused).toContain('--user no-such-user: there is no such user');
+      // A build the workers' user cannot read is refused before anything starts.
+      const closed = mkdtempSync(join(tmpdir(), 'relay-closed-web-'));
+      try {
+        const unreadable = spawnRelay(
+          [...nowhere, '--port', String(await freePort()), '--user', 'nobody', '--web', closed],
+          credentialsEnv,
+        );
+        let said = '';
+        unreadable.stderr?.on('data', (chunk: Buffer) => (said += chunk.toString()));
+        expect(await exitOf(unreadable)).toBe(2);
+        expect(said).toContain(
+          `--web: as root, nginx's workers run as nobody and cannot read ${closed}`,
+        );
+      } finally {
+        rmSync(closed, { recursive: true });
+      }
+    },
+  );
+
+  // nginx writes its process title over its own environment, so the one read is its
+  // watcher's, which is started with the same environment.
+  it('gives nginx an environment of the zone and the search path alone', async () => {
+    const run = await startRelayRun(nowhere);
+    try {
+      const launcher = launcherOf(run.child.pid ?? 0);
+      const children = spawnSync('pgrep', ['-P', String(launcher)], { encoding: 'utf8' });
+      const watcher = children.stdout
+        .split('\n')
+        .filter(Boolean)
+        .find((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').startsWith('sh\0'));
+      expect(watcher).toBeDefined();
+      const environ = readFileSync(`/proc/${watcher}/environ`, 'utf8');
+      const names = environ
+        .split('\0')
+        .filter(Boolean)
+        .map((entry) => entry.split('=')[0]);
+      expect(names.sort()).toEqual(['PATH', 'TZ']);
+    } finally {
+      await run.stop();
     }
   });
 
@@ -235,6 +312,46 @@ describe('a hostile client', () => {
     expect(cached.headers['x-relay-cache']).toBe('HIT');
   });
 
+  it('cannot send a body over HTTP/2, where it comes without a length', async () => {
+    await pause();
+    const query = appQuery('completed', Date.now(), app);
+    const session = connectHttp2(relay.url, { ca: relay.certPem });
+    const viaHttp2 = (body?: string) =>
+      new Promise<{ status: number; type: unknown; cors: unknown; text: string }>((done) => {
+        const stream = session.request(
+          { ':path': query, ':method': 'GET' },
+          { endStream: body === undefined },
+        );
+        if (body !== undefined) stream.end(body);
+        let text = '';
+        let head: Record<string, unknown> = {};
+        stream.on('response', (headers) => (head = headers));
+        stream.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        stream.on('end', () =>
+          done({
+            status: Number(head[':status']),
+            type: head['content-type'],
+            cors: head['access-control-allow-origin'],
+            text,
+          }),
+        );
+      });
+    const before = service.received().length;
+    try {
+      const refused = { status: 400, cors: '*', type: expect.stringMatching(/^application\/json/) };
+      // Before anything is cached, and once it is: never the cached answer, nor a fill.
+      expect(await viaHttp2('crafted-body')).toMatchObject(refused);
+      expect((await viaHttp2()).status).toBe(200);
+      const again = await viaHttp2('crafted-body');
+      expect(again).toMatchObject(refused);
+      expect(JSON.parse(again.text)).toEqual({ error: 'A query carries no body.' });
+      expect(service.received().length - before).toBeLessThanOrEqual(1);
+    } finally {
+      session.close();
+    }
+    expect(filesHolding(join(relay.dir, 'cache'), 'crafted-body')).toEqual([]);
+  });
+
   const line = (target: string, version = 'HTTP/1.1', method = 'GET') =>
     `${method} ${target} ${version}\r\nHost: relay\r\nConnection: close\r\n`;
   it.each([
@@ -308,12 +425,13 @@ describe('a relay with nothing cached', () => {
       });
       expect(reply.status).toBe(502);
     } finally {
-      await relay.stop();
+      await relay.stop((dir) => {
+        const logs = join(dir, 'logs');
+        const errorLog = readFileSync(join(logs, 'error.log'), 'utf8');
+        expect(errorLog).not.toContain('api_key');
+        expect(errorLog).not.toContain(zeroKey);
+        expect(readFileSync(join(logs, 'access.log'), 'utf8')).toMatch(/kind=live .*upstream=502 /);
+      });
     }
-    const logs = join(relay.dir, 'logs');
-    const errorLog = readFileSync(join(logs, 'error.log'), 'utf8');
-    expect(errorLog).not.toContain('api_key');
-    expect(errorLog).not.toContain(zeroKey);
-    expect(readFileSync(join(logs, 'access.log'), 'utf8')).toMatch(/kind=live .*upstream=502 /);
   });
 });

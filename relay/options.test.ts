@@ -1,12 +1,12 @@
 // The launcher refuses what it cannot run, naming the option or variable, before it writes
 // anything; no message repeats the key.
-import { chmodSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { blockedForOthers, isRoot } from './nginxRun';
+import { blockedFor, isRoot } from './nginxRun';
 import { parseRelayArgs, readRelayCredentials } from './options';
-import { exitOf, freePort, relayKey, relayUser, spawnRelay, tsx } from './testing';
+import { exitOf, filesHolding, freePort, relayKey, relayUser, spawnRelay, tsx } from './testing';
 
 const upstream = ['--upstream', 'https://contests.test'];
 
@@ -78,7 +78,7 @@ describe('the launcher', () => {
   // CI runs as root, where nginx's workers drop to nobody; the other way is tried here, as
   // nobody, who must be able to reach the launcher in the checkout. A checkout in a folder only
   // root may enter (a fresh `mktemp -d`) cannot be tried that way.
-  const blocked = isRoot() ? blockedForOthers(tsx) : [];
+  const blocked = isRoot() ? blockedFor(tsx, { uid: 65534, gid: 65534 }) : [];
   if (blocked.length > 0)
     console.warn(`Skipping the ordinary-user run: nobody cannot reach ${blocked.join(', ')}`);
   (blocked.length > 0 ? it.skip : it)('starts and stops as an ordinary user', async () => {
@@ -99,12 +99,13 @@ describe('the launcher', () => {
     );
     await Promise.race([started, exitOf(child)]);
     const dir = /^dir=(.+)$/m.exec(output)?.[1] ?? '';
-    // nginx has read the key; no file holds it any more.
-    expect(readdirSync(dir)).not.toContain('credentials.conf');
+    // The key stays in the launcher: no file holds it.
+    expect(filesHolding(dir, relayKey)).toEqual([]);
     if (isRoot()) expect(statSync(dir).uid).toBe(65534);
     child.kill('SIGTERM');
     expect(await exitOf(child)).toBe(0);
     expect(readdirSync(dir)).toEqual(['logs']);
+    rmSync(temporary, { recursive: true, force: true });
   });
 
   it.each([
@@ -129,5 +130,6 @@ describe('the launcher', () => {
     expect(output).toContain(named);
     expect(output).not.toContain(relayKey);
     expect(readdirSync(temporary).filter((name) => name.startsWith('quorvel-relay-'))).toEqual([]);
+    rmSync(temporary, { recursive: true, force: true });
   });
 });

@@ -33,6 +33,8 @@ export interface RelayOptions {
   dir?: string;
   /** Write and serve the calendar feeds (which keep live and upcoming filled every period). */
   feeds: boolean;
+  /** As root, the user nginx's workers run as (nobody unless told). */
+  user?: string;
 }
 
 export interface RelayCredentials {
@@ -52,7 +54,7 @@ const fail = (message: string): never => {
 export const usage =
   'npm run relay -- --upstream https://HOST[:PORT] --port N [--listen ADDRESS] ' +
   '[--cert FILE --key FILE] [--upstream-ca FILE] [--trusted-proxy CIDR]... ' +
-  '[--rate R --burst B] [--period S] [--web DIR] [--dir DIR] [--feeds]\n' +
+  '[--rate R --burst B] [--period S] [--web DIR] [--dir DIR] [--feeds] [--user NAME]\n' +
   '  with RELAY_API_USERNAME and RELAY_API_KEY in the environment; see relay/README.md.';
 
 function readInteger(name: string, text: string, min: number, max: number): number {
@@ -119,6 +121,12 @@ function readDir(path: string): string {
   return full;
 }
 
+function readUserName(name: string): string {
+  if (!/^[a-z_][a-z0-9_-]{0,31}$/.test(name))
+    fail(`--user: "${name}" is not a user name (lower-case letters, digits, - and _).`);
+  return name;
+}
+
 export function parseRelayArgs(args: readonly string[]): RelayOptions {
   let values;
   try {
@@ -140,6 +148,7 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
         web: { type: 'string' },
         dir: { type: 'string' },
         feeds: { type: 'boolean', default: false },
+        user: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -174,6 +183,7 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
     web: values.web === undefined ? undefined : readWeb(values.web),
     dir: values.dir === undefined ? undefined : readDir(values.dir),
     feeds: values.feeds,
+    user: values.user === undefined ? undefined : readUserName(values.user),
   };
 }
 

@@ -1,7 +1,7 @@
 // Starts the relay: a directory of its own (fresh under the temporary folder, or --dir) with
-// the configuration, a certificate when none is given, the credentials in one 0600 file;
-// `nginx -t`; nginx in the foreground; the credentials file deleted as soon as nginx has read
-// it and answers; and a stop that ends nginx gracefully and leaves only the logs behind.
+// the configuration and a certificate when none is given; the guard, in this process, on its
+// socket there (the credentials never leave this process); `nginx -t`; nginx in the
+// foreground; and a stop that ends nginx gracefully and leaves only the logs behind.
 import { randomBytes } from 'node:crypto';
 import {
   existsSync,
@@ -19,14 +19,16 @@ import { join } from 'node:path';
 
 import { makeCertificate, spkiHashOf } from '../tools/contest-service/certificate';
 import { relayConfig, relayPaths } from './nginxConfig';
+import { startGuard } from './guard/server';
 import {
-  blockedForOthers,
+  blockedFor,
   checkConfig,
-  isRoot,
   prepareDir,
   runNginx,
+  sharedWorkerUser,
   waitUntilAnswering,
-  workerUser,
+  type WorkerAccount,
+  workerAccount,
 } from './nginxRun';
 import { type RelayCredentials, RelayOptionError, type RelayOptions } from './options';
 import { checkUpstream } from './upstreamCheck';
@@ -43,17 +45,33 @@ export interface Relay {
 }
 
 /**
- * As root, the workers serve the web build as nobody: every folder on its path must let
- * others through, and the build itself must be readable by them.
+ * As root, the workers serve the web build as their user: every folder on its path must let
+ * that user through, and the build itself must be readable by it.
  */
-function checkWorkersCanRead(web: string): void {
-  if (!isRoot()) return;
-  const blocked = blockedForOthers(join(web, 'index.html'));
+function checkWorkersCanRead(web: string, worker: WorkerAccount | undefined): void {
+  if (!worker) return;
+  const blocked = blockedFor(join(web, 'index.html'), worker);
   if (blocked.length > 0)
     throw new RelayOptionError(
-      `--web: as root, nginx's workers run as nobody and cannot read ${blocked.join(', ')} ` +
-        '(chmod o+rx the folders, o+r the files).',
+      `--web: as root, nginx's workers run as ${worker.user.split(' ')[0]} and cannot read ` +
+        `${blocked.join(', ')} (let that user through the folders and read the files).`,
     );
+}
+
+/** The workers' account; as root without --user, the shared nobody, with a warning. */
+function chooseWorkers(options: RelayOptions, onOutput: (text: string) => void) {
+  const worker = workerAccount(options.user);
+  if (!worker && options.user !== undefined)
+    throw new RelayOptionError(
+      `--user ${options.user}: only root can run nginx's workers as another user.`,
+    );
+  if (worker && options.user === undefined)
+    onOutput(
+      `relay: warning: nginx's workers run as ${sharedWorkerUser}, whom other programs share: ` +
+        `any of them could ask the guard with the relay's account and change the cached answers. ` +
+        'Give the relay a user of its own with --user NAME (see relay/README.md).\n',
+    );
+  return worker;
 }
 
 function probeHost(listen: string): string {
@@ -80,7 +98,7 @@ const portTaken = (listen: string, port: number): RelayOptionError =>
  * The relay's directory: the one asked for (made when missing), or a fresh temporary one.
  * Everything but the logs is made fresh at each start.
  */
-function openDir(asked: string | undefined): string {
+function openDir(asked: string | undefined, worker: WorkerAccount | undefined): string {
   const dir = asked ?? mkdtempSync(join(tmpdir(), 'quorvel-relay-'));
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const pidFile = join(dir, 'nginx.pid');
@@ -90,7 +108,7 @@ function openDir(asked: string | undefined): string {
       throw new RelayOptionError(`--dir ${dir}: another relay's nginx (pid ${pid}) runs there.`);
   }
   clearDir(dir);
-  prepareDir(dir);
+  prepareDir(dir, worker);
   return dir;
 }
 
@@ -114,11 +132,12 @@ export async function startRelay(
   credentials: RelayCredentials,
   onOutput: (text: string) => void = (text) => process.stderr.write(text),
 ): Promise<Relay> {
-  if (options.web) checkWorkersCanRead(options.web);
+  const worker = chooseWorkers(options, onOutput);
+  if (options.web) checkWorkersCanRead(options.web, worker);
   await checkPortFree(options.listen, options.port);
   const upstreamWarning = await checkUpstream(options);
   if (upstreamWarning) onOutput(`relay: warning: ${upstreamWarning}\n`);
-  const dir = openDir(options.dir);
+  const dir = openDir(options.dir, worker);
   const paths = relayPaths(dir, options);
   let spkiHash: string;
   let certPem: string;
@@ -133,24 +152,21 @@ export async function startRelay(
   }
   // Only this run's nginx answers this address: another server on the port does not.
   const runToken = randomBytes(16).toString('hex');
-  const config = relayConfig(
-    options,
-    paths,
-    credentials,
-    { dir, workerUser: workerUser() },
-    runToken,
-  );
-  writeFileSync(join(dir, 'nginx.conf'), config.main, { mode: 0o600 });
-  writeFileSync(paths.credentialsFile, config.credentials, { mode: 0o600 });
-  const forget = (): void => rmSync(paths.credentialsFile, { force: true });
+  const config = relayConfig(options, paths, { dir, workerUser: worker?.user }, runToken);
+  writeFileSync(join(dir, 'nginx.conf'), config, { mode: 0o600 });
   const tidy = (): void => clearDir(dir);
 
-  try {
-    checkConfig(dir);
-  } catch (error) {
-    forget();
-    throw error;
-  }
+  checkConfig(dir);
+  const guard = await startGuard({
+    socket: paths.guardSocket,
+    logFile: paths.guardLog,
+    upstream: options.upstream,
+    ca: readFileSync(paths.upstreamCa, 'utf8'),
+    credentials,
+    period: options.period,
+    now: Date.now,
+    workersGid: worker?.gid,
+  });
   const errorLog = join(dir, 'logs', 'error.log');
   // The logs are appended run after run: this run's part starts here.
   const logStart = existsSync(errorLog) ? statSync(errorLog).size : 0;
@@ -159,12 +175,11 @@ export async function startRelay(
   // watcher covers an end without an exit handler.
   const orphaned = (): void => {
     nginx.child.kill('SIGQUIT');
-    forget();
   };
   process.once('exit', orphaned);
-  const exited = nginx.exited.then((code) => {
+  const exited = nginx.exited.then(async (code) => {
     process.off('exit', orphaned);
-    forget();
+    await guard.close();
     return code;
   });
   const url = `https://${probeHost(options.listen)}:${options.port}`;
@@ -179,8 +194,6 @@ export async function startRelay(
       throw portTaken(options.listen, options.port);
     throw error;
   }
-  // nginx has read the key into memory; from now on no file holds it.
-  forget();
   const feeds = options.feeds
     ? startFeedSchedule({
         dir: paths.feedsDir,

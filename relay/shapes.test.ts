@@ -1,6 +1,6 @@
 // What the front lets through: the app's three queries, in any order, and nothing else; every
 // answer with CORS. Also the web build served beside them, and a key the service echoes.
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
@@ -64,6 +64,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await relay?.stop();
   await service?.close();
+  rmSync(web, { recursive: true, force: true });
 });
 
 describe('the front', () => {
@@ -193,6 +194,54 @@ describe('a client that is no trusted proxy', () => {
       ),
     );
     expect(replies.filter((reply) => reply.status === 429).length).toBeGreaterThan(0);
+  });
+});
+
+describe('clients behind a trusted proxy', () => {
+  const burst = 10;
+  let behind: Awaited<ReturnType<typeof startRelayOnUpstream>>;
+  beforeAll(async () => {
+    behind = await startRelayOnUpstream([
+      ...['--trusted-proxy', '127.0.0.1', '--rate', '1', '--burst', String(burst)],
+    ]);
+  });
+  afterAll(async () => {
+    await behind?.relay.stop();
+    await behind?.service.close();
+  });
+  const from = (addresses: string[]) => {
+    const path = appQuery('upcoming', Date.now(), app);
+    return Promise.all(
+      addresses.map((address) =>
+        ask(`${behind.relay.url}${path}`, {
+          ca: behind.relay.certPem,
+          headers: { 'X-Forwarded-For': address },
+        }).then((reply) => reply.status),
+      ),
+    );
+  };
+
+  // One subscriber's IPv6 addresses share a /64; an IPv4 address may come IPv4-mapped.
+  it.each([
+    [
+      'addresses of one IPv6 /64',
+      (i: number) => `2001:db8:7:${i % 2 ? '0' : '0:1'}:${i.toString(16)}::1`,
+    ],
+    [
+      'an IPv4 address, plain and IPv4-mapped',
+      (i: number) => (i % 2 ? '198.51.100.9' : '::ffff:198.51.100.9'),
+    ],
+  ])('share one limit: %s', async (_, address) => {
+    const statuses = await from(Array.from({ length: 3 * burst }, (_, i) => address(i)));
+    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(burst + 2);
+    expect(statuses).toContain(429);
+  });
+
+  it('keeps apart addresses of other /64s', async () => {
+    const statuses = await from(
+      Array.from({ length: 3 * burst }, (_, i) => `2001:db8:8:${i.toString(16)}::1`),
+    );
+    expect(statuses.every((status) => status === 200)).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
@@ -16,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { type ContestService, startContestService } from '../tools/contest-service/service';
+import { isRoot } from './nginxRun';
 
 export const relayUser = 'relay-account';
 // Made up for the tests; only their stand-in knows it.
@@ -43,8 +45,12 @@ export function othersReadableDir(prefix: string): string {
 /** A stand-in that knows the relay's account, and its certificate as a CA file. */
 export async function startUpstream(): Promise<{ service: ContestService; caFile: string }> {
   const service = await startContestService({ port: 0, username: relayUser, apiKey: relayKey });
-  const caFile = join(mkdtempSync(join(tmpdir(), 'relay-upstream-')), 'ca.pem');
+  const caDir = mkdtempSync(join(tmpdir(), 'relay-upstream-'));
+  const caFile = join(caDir, 'ca.pem');
   writeFileSync(caFile, service.certPem);
+  // Its CA file goes with it.
+  const close = service.close;
+  service.close = () => close().finally(() => rmSync(caDir, { recursive: true, force: true }));
   return { service, caFile };
 }
 
@@ -59,8 +65,11 @@ export interface RelayRun {
   /** nginx's master, from its pid file. */
   nginxPid: number;
   child: ChildProcess;
-  /** SIGTERM, as a service manager would, and the exit code. */
-  stop(): Promise<number | null>;
+  /**
+   * SIGTERM, as a service manager would, and the exit code. The folder (a fresh one the helper
+   * made, unless the test gave --dir) goes after `beforeRemoval` has read what it needs.
+   */
+  stop(beforeRemoval?: (dir: string) => void): Promise<number | null>;
 }
 
 /** The launcher is run through the checkout's tsx, so whoever runs it must reach that. */
@@ -88,10 +97,20 @@ export function exitOf(child: ChildProcess): Promise<number | null> {
   return new Promise((done) => child.once('exit', (code) => done(code)));
 }
 
+/**
+ * The launcher, with a folder of its own for each run: a stop keeps `logs/`, so one left to
+ * the launcher's default would stay in the temporary folder. As root the workers run as
+ * nobody, named, as an operator without a user of the relay's own would.
+ */
 export async function startRelayRun(args: string[], chosenPort?: number): Promise<RelayRun> {
   const port = chosenPort ?? (await freePort());
   const env = { RELAY_API_USERNAME: relayUser, RELAY_API_KEY: relayKey };
-  const child = spawnRelay(['--port', String(port), ...args], env);
+  const ownDir = args.includes('--dir') ? undefined : mkdtempSync(join(tmpdir(), 'relay-run-'));
+  const extra = [
+    ...(ownDir === undefined ? [] : ['--dir', ownDir]),
+    ...(isRoot() && !args.includes('--user') ? ['--user', 'nobody'] : []),
+  ];
+  const child = spawnRelay(['--port', String(port), ...extra, ...args], env);
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -105,7 +124,13 @@ export async function startRelayRun(args: string[], chosenPort?: number): Promis
     }),
     exited.then(() => false),
   ]);
-  if (!started) throw new Error(`the relay did not start:\n${output}`);
+  const remove = (): void => {
+    if (ownDir !== undefined) rmSync(ownDir, { recursive: true, force: true });
+  };
+  if (!started) {
+    remove();
+    throw new Error(`the relay did not start:\n${output}`);
+  }
   const dir = /^dir=(.+)$/m.exec(output)?.[1] ?? '';
   const url = /^relay=(.+)$/m.exec(output)?.[1] ?? '';
   return {
@@ -116,9 +141,12 @@ export async function startRelayRun(args: string[], chosenPort?: number): Promis
     nginxPid: Number(readFileSync(join(dir, 'nginx.pid'), 'utf8')),
     child,
     printed: () => output,
-    stop: async () => {
+    stop: async (beforeRemoval) => {
       child.kill('SIGTERM');
-      return exited;
+      const code = await exited;
+      beforeRemoval?.(dir);
+      remove();
+      return code;
     },
   };
 }

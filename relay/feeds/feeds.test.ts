@@ -10,6 +10,7 @@ import { Contests, contestsFromBody } from '../../src/contests/records';
 import { ask } from '../testing';
 import { eventUid, feedFiles, feeds } from './feeds';
 import { type FeedWriter, feedQueryTarget, fileWriter, refreshFeeds } from './generator';
+import { calendarText, type FeedEvent } from './icalendar';
 
 const username = 'feed-test';
 const apiKey = 'f'.repeat(40);
@@ -159,5 +160,111 @@ describe('feed text', () => {
     const calendar = new ICAL.Component(ICAL.parse(files.get('codeforces.ics') ?? ''));
     expect(calendar.getFirstPropertyValue('x-wr-calname')).toBe('Quorvel — Codeforces');
     expect(String(calendar.getFirstPropertyValue('refresh-interval'))).toBe('PT1H');
+  });
+});
+
+describe('feed text from a service that sends anything', () => {
+  const start = Date.UTC(2026, 11, 21, 10);
+  const event = (change: Partial<FeedEvent>): FeedEvent => ({
+    uid: '1@quorvel',
+    start,
+    end: start + 3_600_000,
+    summary: 'Round 1',
+    description: 'codeforces.com',
+    url: 'https://codeforces.com/contest/1',
+    ...change,
+  });
+  const written = (change: Partial<FeedEvent>) =>
+    parsed(calendarText({ name: 'Quorvel', stamp: start, events: [event(change)] }));
+
+  it.each([
+    ['NUL, BEL, ESC and DEL', 'Round\u0000\u0007 1\u001b[31m\u007f', 'Round 1[31m'],
+    ['a C1 control', 'Round\u0085 1', 'Round 1'],
+    ['a tab, as a space', 'Round\t1', 'Round 1'],
+    ['a line break, kept', 'Round\n1', 'Round\n1'],
+  ])('drops control characters: %s', (_, summary, kept) => {
+    expect(written({ summary })[0].summary).toBe(kept);
+    expect(written({ description: summary })[0].description).toBe(kept);
+  });
+
+  it.each([
+    ['https://codeforces.com/contest/1?x=%20y#a', true],
+    ['http://example.org', true],
+    ['https://codeforces.com/a b', false],
+    ['https://codeforces.com/"quoted"', false],
+    ['https://codeforces.com/<tag>', false],
+    ['https://codeforces.com/%zz', false],
+    ['https://codeforces.com/é', false],
+    ['javascript:alert(1)', false],
+    ['//codeforces.com/contest/1', false],
+    ['https:relative', false],
+    ['ftp://example.org/x', false],
+  ])('writes %s as a link: %s', (url, kept) => {
+    expect(written({ url })[0].component.getFirstPropertyValue('url')).toBe(kept ? url : null);
+  });
+
+  it.each([
+    ['ends at its start', start],
+    ['ends within its start’s second', start + 999],
+    ['ends before it starts', start - 60_000],
+  ])('leaves out an event that %s', (_, end) => {
+    expect(written({ end })).toEqual([]);
+  });
+});
+
+describe('feeds from the relay’s answers', () => {
+  const periodStart = Date.UTC(2026, 11, 21, 10, 30);
+  const current = '2026-12-21 10:30:00.500Z';
+  const older = '2026-12-21 10:29:00.500Z';
+
+  /** A relay whose answers are of an earlier period for the first `staleFor` asks of a kind. */
+  function relayServing(staleFor: number) {
+    const asks = new Map<string, number>();
+    const fetch = async (target: string) => {
+      const kind = target.includes('start__gt') ? 'upcoming' : 'live';
+      const seen = (asks.get(kind) ?? 0) + 1;
+      asks.set(kind, seen);
+      return {
+        status: 200,
+        contentType: 'application/json',
+        body: Buffer.from('{"objects": []}'),
+        relayTime: seen > staleFor ? current : older,
+      };
+    };
+    return { fetch, asks };
+  }
+
+  it.each([
+    ['the period’s own, once they come', 3, 4, []],
+    [
+      'older ones, said so, when the period’s never come',
+      Infinity,
+      undefined,
+      ['live of ' + older, 'upcoming of ' + older],
+    ],
+  ])('are written from %s', async (_, staleFor, asked, olderThan) => {
+    const dir = mkdtempSync(join(tmpdir(), 'feeds-'));
+    let clock = periodStart + 1000;
+    const relay = relayServing(staleFor);
+    const result = await refreshFeeds({
+      dir,
+      fetchFromRelay: relay.fetch,
+      now: () => clock,
+      current: {
+        period: 60,
+        now: () => clock,
+        wait: async (ms) => {
+          clock += ms;
+        },
+      },
+    });
+    expect(result).toEqual(olderThan);
+    // Asked again until the period's answer came, or for half the period at most.
+    if (asked !== undefined) expect(relay.asks.get('live')).toBe(asked);
+    expect(clock - periodStart).toBeLessThanOrEqual(31_000);
+    const feed = feedsIn(dir).get('all.ics') ?? '';
+    expect(feed).toContain(
+      `X-QUORVEL-ASKED:${olderThan.length ? '20261221T102900Z' : '20261221T103000Z'}`,
+    );
   });
 });

@@ -59,6 +59,8 @@ export function feedFiles(
   live: readonly Contest[],
   upcoming: readonly Contest[],
   stamp: number,
+  /** When the relay asked for the older of the two answers, where known. */
+  answersAsked?: number,
 ): Map<string, string> {
   const seen = new Set<string>();
   const unique: { contest: Contest; uid: string }[] = [];
@@ -80,6 +82,7 @@ export function feedFiles(
       calendarText({
         name: title,
         stamp,
+        answersAsked,
         events: filterContests(searchable, visible).map(({ entry }) => entry),
       }),
     ]),

@@ -17,15 +17,26 @@ export interface FeedCalendar {
   name: string;
   /** When the feed was made, as every event's DTSTAMP. */
   stamp: number;
+  /** When the answers it was made from were asked for, as X-QUORVEL-ASKED. */
+  answersAsked?: number;
+  /** An event whose end is not after its start is left out (RFC 5545 wants DTEND later). */
   events: readonly FeedEvent[];
 }
 
 const maxOctets = 75;
 const encoder = new TextEncoder();
 
-/** TEXT values: backslash, semicolon and comma escaped, any line break as \n. */
+/** Control characters but tabs and line breaks; C1 controls too. */
+const controls = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+
+/**
+ * TEXT values: control characters dropped (a tab becomes a space), backslash, semicolon and
+ * comma escaped, any line break as \n.
+ */
 export function escapeText(text: string): string {
   return text
+    .replace(controls, '')
+    .replace(/\t/g, ' ')
     .replace(/\\/g, '\\\\')
     .replace(/;/g, '\\;')
     .replace(/,/g, '\\,')
@@ -67,16 +78,23 @@ export function utcStamp(ms: number): string {
   );
 }
 
-/** The address when it is a web link with nothing in it that could break the line. */
+/** RFC 3986's characters, each `%` starting an escape. */
+const uriText = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})+$/;
+
+/** The address when it is a valid absolute http(s) URI, written as it came. */
 function webLink(url: string | undefined): string | undefined {
-  if (url === undefined || /[\u0000-\u001f\u007f]/.test(url)) return undefined;
+  if (url === undefined || !uriText.test(url) || !/^https?:\/\/[^/?#]/i.test(url)) return undefined;
   try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:' ? url : undefined;
+    const { protocol, hostname } = new URL(url);
+    return (protocol === 'http:' || protocol === 'https:') && hostname !== '' ? url : undefined;
   } catch {
     return undefined;
   }
 }
+
+/** Written to the second, so the end must pass the start's second. */
+const endsAfterStart = (event: FeedEvent): boolean =>
+  Math.floor(event.end / 1000) > Math.floor(event.start / 1000);
 
 function eventLines(event: FeedEvent, stamp: string): string[] {
   const url = webLink(event.url);
@@ -94,7 +112,7 @@ function eventLines(event: FeedEvent, stamp: string): string[] {
 }
 
 /** The whole feed, CRLF line ends, every line folded. */
-export function calendarText({ name, stamp, events }: FeedCalendar): string {
+export function calendarText({ name, stamp, answersAsked, events }: FeedCalendar): string {
   const stampText = utcStamp(stamp);
   const lines = [
     'BEGIN:VCALENDAR',
@@ -105,7 +123,8 @@ export function calendarText({ name, stamp, events }: FeedCalendar): string {
     `X-WR-CALNAME:${escapeText(name)}`,
     'REFRESH-INTERVAL;VALUE=DURATION:PT1H',
     'X-PUBLISHED-TTL:PT1H',
-    ...events.flatMap((event) => eventLines(event, stampText)),
+    ...(answersAsked === undefined ? [] : [`X-QUORVEL-ASKED:${utcStamp(answersAsked)}`]),
+    ...events.filter(endsAfterStart).flatMap((event) => eventLines(event, stampText)),
     'END:VCALENDAR',
   ];
   return lines.flatMap(foldLine).join('\r\n') + '\r\n';

@@ -1,5 +1,6 @@
 // The launcher's calendar feeds: written once right after the relay answers, then shortly after
-// each period boundary, when that period's live and upcoming answers can be filled. The answers
+// each period boundary, from that period's live and upcoming answers (an older one, served
+// while the new one is asked for, is asked again until the new one comes). The answers
 // are read from the relay's own front, as a client reads them (no credentials), and marked as
 // the launcher's, so the per-client limit never refuses them. A failed period is logged and
 // keeps the last good feeds.
@@ -7,6 +8,7 @@ import { X509Certificate } from 'node:crypto';
 import { request } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 
+import { guardSpacingSeconds } from '../guard/server';
 import { type FetchFromRelay, refreshFeeds } from './generator';
 
 export interface FeedScheduleSettings {
@@ -63,6 +65,7 @@ function relayFetcher(relayUrl: string, certPem: string, runToken: string): Fetc
               status: response.statusCode ?? 0,
               contentType: response.headers['content-type'] ?? null,
               body: Buffer.concat(chunks),
+              relayTime: (response.headers['x-relay-time'] as string | undefined) ?? null,
             }),
           );
         },
@@ -94,12 +97,40 @@ export function startFeedSchedule(settings: FeedScheduleSettings): FeedSchedule 
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
+  let wakeOnStop = (): void => undefined;
+  const stoppedError = new Error('calendar feeds: stopped');
 
   const run = (): void => {
     // A period whose answers are still coming is not asked again on top.
     if (running || stopped) return;
-    running = refreshFeeds({ dir, fetchFromRelay, now })
+    // A stop does not wait out a retry: the run ends at once, keeping the feeds it had.
+    const wait = (ms: number) =>
+      new Promise<void>((done, fail) => {
+        if (stopped) return fail(stoppedError);
+        const retry = setTimeout(done, ms);
+        retry.unref();
+        wakeOnStop = () => {
+          clearTimeout(retry);
+          fail(stoppedError);
+        };
+      });
+    running = refreshFeeds({
+      dir,
+      fetchFromRelay,
+      now,
+      // A period shorter than the guard's spacing (for tests) cannot have answers of its own.
+      current:
+        settings.period >= guardSpacingSeconds ? { period: settings.period, now, wait } : undefined,
+    })
+      .then((older) => {
+        if (older.length > 0)
+          log(
+            `relay: calendar feeds written from older answers (${older.join(', ')}); ` +
+              "this period's had not come.\n",
+          );
+      })
       .catch((error: unknown) => {
+        if (error === stoppedError) return;
         const message = error instanceof Error ? error.message : String(error);
         // Never a query string, whatever an error names.
         log(`relay: ${message.replace(/\?\S*/g, '')}; the last feeds stay.\n`);
@@ -125,6 +156,7 @@ export function startFeedSchedule(settings: FeedScheduleSettings): FeedSchedule 
     stop: async () => {
       stopped = true;
       clearTimeout(timer);
+      wakeOnStop();
       await running;
     },
   };

@@ -102,6 +102,32 @@ export function kindMapEntries(): [pattern: string, kind: RelayKind][] {
   return relayKinds.map((kind) => [`~${shapePattern(kind)}`, kind]);
 }
 
+const group = '[0-9a-f]{1,4}';
+
+/** The client's limit key from `$remote_addr`: rows of (address pattern, key), first match. */
+export function clientNetRows(): [pattern: string, key: string][] {
+  const h = group;
+  return [
+    ['^::ffff:(\\d+\\.\\d+\\.\\d+\\.\\d+)$', '$1'],
+    [`^(${h}:${h}:${h}:${h}):`, '$1'],
+    [`^(${h}:${h}:${h})::`, '$1:0'],
+    [`^(${h}:${h})::`, '$1:0:0'],
+    [`^(${h})::(${h}):${h}:${h}:${h}:${h}$`, '$1:0:0:$2'],
+    [`^(${h})::`, '$1:0:0:0'],
+    [`^::(${h}):(${h}):${h}:${h}:${h}:${h}$`, '0:0:$1:$2'],
+    [`^::(${h}):${h}:${h}:${h}:${h}$`, '0:0:0:$1'],
+    ['^::', '0:0:0:0'],
+  ];
+}
+
+function clientNetMap(): string {
+  const rows = clientNetRows().map(([pattern, key]) => `        "~${pattern}" "${key}";`);
+  return `    map $remote_addr $relay_client_net {
+${rows.join('\n')}
+        default $remote_addr;
+    }`;
+}
+
 /** http-level pieces the front's server uses. */
 export function frontHttp(settings: FrontSettings): string {
   const { options } = settings;
@@ -180,8 +206,12 @@ ${refusals.map(([reason, text]) => `        ${reason} "${text}";`).join('\n')}
     # of the answers, marked with this run's token) are not counted.
     map $http_x_relay_run $relay_client {
         "${settings.runToken}" "";
-        default $binary_remote_addr;
+        default $relay_client_net;
     }
+    # One limit per IPv4 address, and per /64 for IPv6 (one subscriber's usual share); an
+    # IPv4-mapped address counts as its IPv4 address. nginx writes IPv6 addresses with the
+    # longest run of zero groups (two or more) as "::", which these rows expand.
+${clientNetMap()}
     limit_req_zone $relay_client zone=relay_clients:10m rate=${options.rate}r/s;
     limit_req_status 429;
     limit_req_log_level notice;
@@ -190,6 +220,8 @@ ${refusals.map(([reason, text]) => `        ${reason} "${text}";`).join('\n')}
     upstream relay_guard {
         server unix:${settings.guardSocket};
         keepalive 16;
+        # Shorter than the guard keeps an idle connection open.
+        keepalive_timeout 30s;
     }`;
 }
 
@@ -249,6 +281,12 @@ ${errorPages()}
             proxy_set_header Content-Length "";
             proxy_set_header Transfer-Encoding "";
             proxy_read_timeout 30s;
+            # An HTTP/2 body comes without a length, so the refusal above cannot see it; its
+            # length is known once nginx has read it, here: such a request skips the cache and
+            # the guard refuses it, so it can neither be served a cached answer nor fill one.
+            proxy_set_header X-Relay-Body-Length $content_length;
+            proxy_cache_bypass $content_length;
+            proxy_no_cache $content_length;
 
             proxy_cache relay_answers;
             proxy_cache_key $relay_kind;

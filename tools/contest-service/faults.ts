@@ -14,8 +14,13 @@ export interface Fault {
   body?: Uint8Array;
   /** Charset label of the content type; null leaves the parameter out. */
   charset?: string | null;
-  /** Extra response headers, such as cookies or caching headers a proxy must not pass on. */
+  /**
+   * Response headers, such as cookies or caching headers a proxy must not pass on; they win
+   * over the usual ones (a `Content-Type` of their own included).
+   */
   headers?: Record<string, string>;
+  /** After the body's start, a body that never ends: filler at about 2.6 MB/s until closed. */
+  endless?: boolean;
 }
 
 export type Faults = Partial<Record<QueryKind, Fault>>;
@@ -30,7 +35,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 function decodeFault(kind: string, json: unknown): Decoded<Fault> {
   if (!isRecord(json)) return { ok: false, error: `${kind}: expected an object` };
-  const { status, delayMs, hang, bodyBase64, bodyText, charset, headers, ...rest } = json;
+  const { status, delayMs, hang, bodyBase64, bodyText, charset, headers, endless, ...rest } = json;
   const unknownKeys = Object.keys(rest);
   if (unknownKeys.length > 0)
     return { ok: false, error: `${kind}: unknown ${unknownKeys.join(', ')}` };
@@ -53,6 +58,11 @@ function decodeFault(kind: string, json: unknown): Decoded<Fault> {
   if (hang !== undefined) {
     if (typeof hang !== 'boolean') return { ok: false, error: `${kind}.hang: expected a boolean` };
     fault.hang = hang;
+  }
+  if (endless !== undefined) {
+    if (typeof endless !== 'boolean')
+      return { ok: false, error: `${kind}.endless: expected a boolean` };
+    fault.endless = endless;
   }
   if (bodyBase64 !== undefined && bodyText !== undefined)
     return { ok: false, error: `${kind}: give bodyBase64 or bodyText, not both` };

@@ -326,6 +326,30 @@ describe('contest service', () => {
     );
   });
 
+  it('sends headers of a fault over its own, and an endless body until the client goes', async () => {
+    service.setFaults({ upcoming: { headers: { 'Content-Type': 'text/html' }, endless: true } });
+    const target = `/api/v1/contest/?${queryString(tabParams.upcoming)}`;
+    const received = await new Promise<{ type?: string; bytes: number }>((done, fail) => {
+      const outgoing = request(
+        { host: '127.0.0.1', port: service.port, path: target, ca: service.certPem },
+        (res) => {
+          let bytes = 0;
+          res.on('data', (chunk: Buffer) => {
+            bytes += chunk.length;
+            if (bytes > 256 * 1024) {
+              outgoing.destroy();
+              done({ type: res.headers['content-type'], bytes });
+            }
+          });
+        },
+      );
+      outgoing.on('error', (error) => (outgoing.destroyed ? undefined : fail(error)));
+      outgoing.end();
+    });
+    expect(received.type).toBe('text/html');
+    expect(received.bytes).toBeGreaterThan(256 * 1024);
+  });
+
   it('leaves the charset out when it is set to null', async () => {
     service.setFaults({ upcoming: { charset: null } });
     expect((await query(tabParams.upcoming)).headers['content-type']).toBe('application/json');
@@ -341,6 +365,7 @@ describe('contest service', () => {
     ['a status of 199', { upcoming: { status: 199 } }],
     ['a delay past the timer range', { completed: { delayMs: 2 ** 31 } }],
     ['a header value with a line break', { live: { headers: { 'X-A': 'a\r\nSet-Cookie: b' } } }],
+    ['an endless body that is text', { live: { endless: 'yes' } }],
     ['a kind named __proto__', JSON.parse('{"__proto__":{"status":500}}') as object],
   ])('refuses faults with %s', async (_, faults) => {
     const reply = await control('POST', '/__control/faults', JSON.stringify(faults));

@@ -53,6 +53,9 @@ export interface ReceivedQuery {
 const corsHeaders = { 'Access-Control-Allow-Origin': '*' };
 const jsonType = 'application/json; charset=utf-8';
 const maxControlBody = 1 << 20;
+/** An endless body's filler and pace: about 2.6 MB/s, a slow body that never ends. */
+const endlessFiller = Buffer.alloc(64 * 1024, ' ');
+const endlessEveryMs = 25;
 
 /** Control answers carry no CORS header, so no page can read them. */
 function sendJSON(res: ServerResponse, status: number, body: unknown, cors = true): void {
@@ -131,11 +134,20 @@ export async function startContestService(options: ContestServiceOptions): Promi
       const contentType =
         charset === null ? 'application/json' : `application/json; charset=${charset}`;
       res.writeHead(fault.status ?? status, {
-        ...fault.headers,
         ...corsHeaders,
         'Content-Type': contentType,
+        ...fault.headers,
       });
-      res.end(fault.body ? Buffer.from(fault.body) : JSON.stringify(body));
+      const bytes = fault.body ? Buffer.from(fault.body) : Buffer.from(JSON.stringify(body));
+      if (!fault.endless) return void res.end(bytes);
+      res.write(bytes);
+      const timer = setInterval(() => {
+        if (res.destroyed) {
+          clearInterval(timer);
+          timers.delete(timer);
+        } else res.write(endlessFiller);
+      }, endlessEveryMs);
+      timers.add(timer);
     };
     if (!fault.delayMs) return send();
     const timer = setTimeout(() => {
@@ -241,6 +253,7 @@ export async function startContestService(options: ContestServiceOptions): Promi
     close: () =>
       new Promise<void>((resolve) => {
         timers.forEach(clearTimeout);
+        timers.forEach(clearInterval);
         timers.clear();
         server.close(() => resolve());
         server.closeAllConnections();

@@ -92,6 +92,8 @@ describe('static server', () => {
     ['/contest/123', page],
     ['/contest/r7', page],
     ['/docs/', '<p>docs</p>'],
+    // A name past the system's 255 bytes is no file: an app path is the app.
+    [`/${'s'.repeat(300)}`, page],
   ])('answers %s with a page', async (path, body) => {
     expect(await get(server, path)).toEqual({ status: 200, type: html, nosniff: 'nosniff', body });
   });
@@ -165,6 +167,7 @@ describe('static server', () => {
     ['a cut-off escape', '/contest/%E0%A4%A', 400],
     ['a NUL byte', '/index.html%00.js', 400],
     ['a missing file', '/missing.js', 404],
+    ['a name over 255 bytes', `/${'a'.repeat(300)}.js`, 404],
     ['an asset looked up below a page', '/contest/_expo/static/js/web/app.js', 404],
     ['a folder without index.html', '/assets', 404],
     ['a path out of the root', '/..%2f..%2fetc%2fpasswd', 404],

@@ -84,14 +84,17 @@ function isAppPath(pathname: string): boolean {
   return extname(posix.basename(pathname)) === '' || /^\/contest\/[^/]+$/.test(pathname);
 }
 
-/** Whether a path is a file, a folder or nothing; any other failure (a symlink loop…) throws. */
+/**
+ * Whether a path is a file, a folder or nothing (a name longer than the system allows is
+ * nothing too); any other failure (a symlink loop…) throws.
+ */
 async function kindOf(path: string): Promise<'file' | 'folder' | 'missing'> {
   try {
     const stats = await stat(path);
     return stats.isFile() ? 'file' : stats.isDirectory() ? 'folder' : 'missing';
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return 'missing';
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG') return 'missing';
     throw error;
   }
 }

@@ -1,0 +1,232 @@
+// The guard: an HTTP server on a Unix socket in the relay's folder, run by the launcher, the one
+// place that holds the credentials and asks the service. At most 2 requests a minute per kind,
+// each at the relay's own time; an answer is passed on only once checked, and with headers of
+// the guard's own alone. The answer of the current period is kept, so a front request that
+// went away (a client that hung up) does not cost the next one its slot.
+import { appendFileSync, chmodSync, chownSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+
+import { contestQueryTarget, queryShapes } from '../../src/contests/query';
+import type { Upstream } from '../options';
+import { type RelayKind, relayKinds } from '../queryShapes';
+import { checkAnswer, keyReplacement } from './check';
+import { type Period, periodAt } from './clock';
+import { type ServiceAnswer, serviceAsker } from './ask';
+
+/** The least time between two requests of one kind that reach the service. */
+export const guardSpacingSeconds = 30;
+/** Far above a real answer (about 22 KB for 100 contests), far below what would hurt. */
+export const maxAnswerBytes = 1 << 20;
+/** The whole exchange with the service, connection to last byte. */
+export const serviceTotalMs = 15_000;
+
+/** Every contest answer: no answer can ever run as a page, or be framed. */
+export const answerPolicy = "default-src 'none'; frame-ancestors 'none'";
+
+export interface GuardSettings {
+  socket: string;
+  logFile: string;
+  upstream: Upstream;
+  /** The CA file's text. */
+  ca: string;
+  credentials: { username: string; apiKey: string };
+  period: number;
+  now: () => number;
+  /** As root: the workers' group, which alone may use the socket. */
+  workersGid?: number;
+}
+
+export interface Guard {
+  close(): Promise<void>;
+}
+
+interface Held {
+  period: Period;
+  body: Buffer;
+  /** Whether it came while its period lasted (else the front holds it for a second only). */
+  current: boolean;
+}
+
+interface KindState {
+  askedAt?: number;
+  asking?: { period: Period; answer: Promise<Outcome> };
+  held?: Held;
+}
+
+type Outcome = { held: Held; service: ServiceAnswer } | { failed: ServiceAnswer; period: Period };
+
+/** What the guard answers the front, and what its log says of it. */
+interface GuardReply {
+  status: number;
+  body: Buffer;
+  /** Besides the type and length, every header the answer carries. */
+  headers: Record<string, string>;
+  /** What became of the request, for the log: `asked`, `kept`, why it failed… */
+  note: string;
+  /** The service's answer, when it was asked. */
+  service?: ServiceAnswer;
+  /** The period whose instant was asked for. */
+  period: Period;
+}
+
+const jsonType = 'application/json; charset=utf-8';
+
+const errorBody = (message: string): Buffer => Buffer.from(JSON.stringify({ error: message }));
+
+/** `[2026-12-20T14:35:00+00:00]`, as nginx's $time_iso8601 writes it. */
+const logTime = (ms: number): string => `${new Date(ms).toISOString().slice(0, 19)}+00:00`;
+
+export async function startGuard(settings: GuardSettings): Promise<Guard> {
+  const { apiKey, username } = settings.credentials;
+  const asker = serviceAsker({
+    upstream: settings.upstream,
+    ca: settings.ca,
+    authorization: `ApiKey ${username}:${apiKey}`,
+    maxBodyBytes: maxAnswerBytes,
+    totalMs: serviceTotalMs,
+  });
+  const states = new Map<RelayKind, KindState>(relayKinds.map((kind) => [kind, {}]));
+
+  const log = (line: string): void => {
+    try {
+      appendFileSync(settings.logFile, `${line.split(apiKey).join(keyReplacement)}\n`);
+    } catch {
+      // A log that cannot be written does not stop the answers.
+    }
+  };
+
+  const ask = (kind: RelayKind, period: Period): Promise<Outcome> => {
+    const { filter, orderBy } = queryShapes[kind];
+    return asker
+      .ask(contestQueryTarget(filter, period.asked, orderBy))
+      .then((service) => {
+        if (!service.ok) return { failed: service, period };
+        const checked = checkAnswer(service.body, apiKey);
+        if (!checked.ok) return { failed: { ...service, ok: false, why: checked.why }, period };
+        const current = periodAt(settings.now(), settings.period).start === period.start;
+        return { held: { period, body: checked.body, current }, service };
+      })
+      .catch((error: unknown) => ({
+        failed: { ok: false as const, why: `unreadable: ${String(error)}`, ms: 0 },
+        period,
+      }));
+  };
+
+  const answer = async (kind: RelayKind): Promise<GuardReply> => {
+    const state = states.get(kind) as KindState;
+    const now = settings.now();
+    const period = periodAt(now, settings.period);
+    const fromHeld = (held: Held, note: string) => ({
+      status: 200,
+      body: held.body,
+      headers: {
+        'Content-Security-Policy': answerPolicy,
+        'X-Relay-Time': held.period.asked,
+        ...(held.current && held.period.start === period.start
+          ? { Expires: held.period.expires }
+          : {}),
+      },
+      note,
+      period: held.period,
+    });
+    if (state.held?.period.start === period.start) return fromHeld(state.held, 'kept');
+    let asking = state.asking?.period.start === period.start ? state.asking : undefined;
+    if (!asking) {
+      if (state.askedAt !== undefined && now - state.askedAt < guardSpacingSeconds * 1000) {
+        // Better an older answer than none when the front holds nothing (it was never stored).
+        if (state.held) return fromHeld(state.held, 'kept from an earlier period');
+        return {
+          status: 503,
+          body: errorBody('The contest service is not asked again yet; try again shortly.'),
+          headers: { 'Retry-After': String(guardSpacingSeconds), 'X-Relay-Time': period.asked },
+          note: 'spaced',
+          period,
+        };
+      }
+      state.askedAt = now;
+      const started = { period, answer: ask(kind, period) };
+      state.asking = started;
+      asking = started;
+      void started.answer.then((outcome) => {
+        if ('held' in outcome) state.held = outcome.held;
+        if (state.asking === started) state.asking = undefined;
+      });
+    }
+    const outcome = await asking.answer;
+    if ('held' in outcome) return { ...fromHeld(outcome.held, 'asked'), service: outcome.service };
+    const { failed } = outcome;
+    const base = { headers: { 'X-Relay-Time': period.asked }, service: failed, period };
+    const why = failed.ok ? '' : failed.why;
+    if (failed.status === 429)
+      return {
+        ...base,
+        status: 503,
+        headers: { ...base.headers, 'Retry-After': String(guardSpacingSeconds) },
+        body: errorBody('The contest service is busy; try again shortly.'),
+        note: why,
+      };
+    if (!failed.ok && failed.timedOut)
+      return {
+        ...base,
+        status: 504,
+        body: errorBody('The contest service did not answer in time.'),
+        note: why,
+      };
+    return { ...base, status: 502, body: errorBody('The contest service failed.'), note: why };
+  };
+
+  const server = createServer((req, res: ServerResponse) => {
+    const path = (req.url ?? '').split('?')[0];
+    const kind = relayKinds.find((known) => path === `/${known}`);
+    const reply = (status: number, body: Buffer, headers: Record<string, string>): void => {
+      if (res.destroyed) return;
+      res.writeHead(status, {
+        'Content-Type': jsonType,
+        'Content-Length': String(body.length),
+        ...headers,
+      });
+      res.end(body);
+    };
+    if (!kind || req.method !== 'GET') return reply(404, errorBody('Not found.'), {});
+    const bodyLength = req.headers['x-relay-body-length'];
+    if (bodyLength !== undefined && bodyLength !== '' && bodyLength !== '0')
+      return reply(400, errorBody('A query carries no body.'), {});
+    // The guard answers whether or not the front still waits: the answer is kept either way.
+    void answer(kind).then(
+      (result) => {
+        const { service } = result;
+        const seconds = service ? (service.ms / 1000).toFixed(3) : '-';
+        const serviceStatus = service?.status ?? '-';
+        log(
+          `[${logTime(settings.now())}] "GET /${kind}" ${result.status} service=${serviceStatus} ` +
+            `${seconds} time="${result.period.asked}" answer="${result.note.replace(/"/g, "'")}"`,
+        );
+        reply(result.status, result.body, result.headers);
+      },
+      (error: unknown) => {
+        log(`[${logTime(settings.now())}] "GET /${kind}" 500 ${String(error)}`);
+        reply(500, errorBody('The relay failed.'), {});
+      },
+    );
+  });
+  // Longer than the front keeps an idle connection, so the front never reuses a closing one.
+  server.keepAliveTimeout = 65_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.socket, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  // Only the workers' group (and the launcher's own user) may ask with the relay's account.
+  if (settings.workersGid !== undefined) chownSync(settings.socket, 0, settings.workersGid);
+  chmodSync(settings.socket, 0o660);
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        asker.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
