@@ -152,7 +152,7 @@ export function sourceNames(buildDir: string): (frame: CallFrame) => Named {
     const entry = found && 'originalSource' in found ? found : undefined;
     const named: Named = entry
       ? {
-          name: entry.name ?? (functionName || '(anonymous)'),
+          name: (entry as { name?: string }).name ?? (functionName || '(anonymous)'),
           module: moduleOf(entry.originalSource),
         }
       : { name: functionName || '(anonymous)', module: url ? basename(url) : '(native)' };
