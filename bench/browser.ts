@@ -34,7 +34,7 @@ export const settingsFor = (host: string) => ({
 export const contestsPerTab = 100;
 const fullTabs = serviceContests(contestsPerTab);
 const firstNamed = fullTabs.findIndex((contest) => typeof contest.event === 'string');
-const firstEvent = String(fullTabs[firstNamed]?.event);
+export const firstEvent = String(fullTabs[firstNamed]?.event);
 
 function everyTab(body: Uint8Array): Faults {
   return { live: { body }, upcoming: { body }, completed: { body } };
@@ -72,7 +72,7 @@ declare global {
  * frame after one appears gives the time at which the frame showing it had been painted.
  * Plain JavaScript text: the bench's own compiler adds helpers to functions that the page lacks.
  */
-export const markerWatch = `(function (wanted) {
+const markerWatch = `(function (wanted) {
   var marks = {};
   var seen = {};
   var names = Object.keys(wanted);

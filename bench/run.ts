@@ -66,7 +66,7 @@ async function main(): Promise<void> {
   const seconds = Math.round((Date.now() - startedAt) / 1000);
   const load = { atStart: loadAtStart, atEnd: loadavg()[0] };
 
-  log(`\n${ratioTable(rows)}\n`);
+  if (rows.length > 0) log(`\n${ratioTable(rows)}\n`);
   if (typeof trace !== 'string') log(`${traceReport(trace)}\n`);
   if (typeof lighthouse !== 'string') log(`${lighthouseTable(lighthouse)}\n`);
   const targeted = rows.filter((row) => row.met !== undefined);

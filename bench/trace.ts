@@ -11,7 +11,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { type ContestService, startContestService } from '../tools/contest-service/service';
 import { serveStatic, type StaticServer } from '../tools/dev/staticServer';
 import { launchHeadless } from '../tools/test/chromium';
-import { apiKey, markerWatch, settingsFor, username, withContests } from './browser';
+import { apiKey, firstEvent, settingsFor, username, withContests } from './browser';
 import { buildWeb } from './builds';
 import { pad } from './stats';
 
@@ -19,7 +19,7 @@ const cpuSlowdown = 4;
 const tracedRuns = 3;
 /** A task at least this long blocks input (Lighthouse's and the browser's own measure). */
 const longTaskUs = 50_000;
-/** The load is over once no long task has come for this long after the first card. */
+/** The load is over once no long task has come for this long. */
 const quietMs = 2000;
 const shownInTop = 5;
 
@@ -112,18 +112,21 @@ async function collect(cdp: CDPSession, work: () => Promise<void>): Promise<Trac
 export async function traceLoad(browser: Browser, url: string): Promise<TracedLoad> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
+    // Nothing of the bench's own runs in the page while it loads (the other rows' watch reads
+    // the page's text every frame), so the trace holds the app's work alone.
     const page = await context.newPage();
-    await page.addInitScript({ content: markerWatch });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const load = loadavg()[0];
     const events = await collect(cdp, async () => {
       await page.goto(url);
-      await page.waitForFunction(() => window.benchMarks?.card !== undefined, undefined, {
-        timeout: 60_000,
-      });
       await page.evaluate(waitForQuiet, quietMs);
     });
+    const shown = await page.evaluate(
+      (text) => document.body.textContent?.includes(text),
+      firstEvent,
+    );
+    if (!shown) throw new Error(`the traced load drew no card (${firstEvent} is not on the page)`);
     return { events, load };
   } finally {
     await context.close();
@@ -149,7 +152,7 @@ export function sourceNames(buildDir: string): (frame: CallFrame) => Named {
     if (known) return known;
     const map = url ? maps.get(basename(new URL(url).pathname)) : undefined;
     const found = map?.findEntry(lineNumber, columnNumber);
-    const entry = found && 'originalSource' in found ? found : undefined;
+    const entry = found && 'originalSource' in found && found.originalSource ? found : undefined;
     const named: Named = entry
       ? {
           name: (entry as { name?: string }).name ?? (functionName || '(anonymous)'),
