@@ -115,6 +115,12 @@ export async function traceLoad(browser: Browser, url: string): Promise<TracedLo
     // Nothing of the bench's own runs in the page while it loads (the other rows' watch reads
     // the page's text every frame), so the trace holds the app's work alone.
     const page = await context.newPage();
+    // A hydration that fails, or any other error, would make the figures mean little.
+    const complaints: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') complaints.push(message.text());
+    });
+    page.on('pageerror', (error) => complaints.push(String(error)));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const load = loadavg()[0];
@@ -127,6 +133,7 @@ export async function traceLoad(browser: Browser, url: string): Promise<TracedLo
       firstEvent,
     );
     if (!shown) throw new Error(`the traced load drew no card (${firstEvent} is not on the page)`);
+    if (complaints.length > 0) throw new Error(`the traced load logged:\n${complaints.join('\n')}`);
     return { events, load };
   } finally {
     await context.close();
