@@ -148,14 +148,28 @@ const startParts: (() => unknown)[] = [
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** Runs each of `parts` in a task of its own, then `done` in one more. */
+/**
+ * Runs each of `parts` in a task of its own, then `done` in one more; at the user's first press
+ * or key, all that is left at once, so that the press is answered as soon as it can be.
+ */
 function inTasks(parts: readonly (() => unknown)[], done: () => void): void {
-  const [part, ...rest] = parts;
-  setTimeout(() => {
-    if (!part) return done();
+  const left = [...parts];
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    for (const part of left.splice(0)) part();
+    done();
+  };
+  const next = () => {
+    if (finished) return;
+    const part = left.shift();
+    if (!part) return finish();
     part();
-    inTasks(rest, done);
-  }, 0);
+    setTimeout(next, 0);
+  };
+  onFirstInput(finish);
+  setTimeout(next, 0);
 }
 
 const inputEvents = ['pointerdown', 'keydown'] as const;
