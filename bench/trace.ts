@@ -21,6 +21,8 @@ const tracedRuns = 3;
 const longTaskUs = 50_000;
 /** The load is over once no long task has come for this long. */
 const quietMs = 2000;
+/** A load still busy after this long is traced as far as it got. */
+const longestLoadMs = 30_000;
 const shownInTop = 5;
 
 const categories = [
@@ -78,9 +80,10 @@ export interface TracedLoad {
 
 // --- tracing a load -----------------------------------------------------------------------
 
-/** Resolves once no long task has come for `quiet` ms; runs in the page. */
-function waitForQuiet(quiet: number): Promise<void> {
+/** Resolves once no long task has come for `quiet` ms, or after `most` ms; runs in the page. */
+function waitForQuiet({ quiet, most }: { quiet: number; most: number }): Promise<void> {
   return new Promise((done) => {
+    setTimeout(done, most);
     let timer = setTimeout(done, quiet);
     new PerformanceObserver(() => {
       clearTimeout(timer);
@@ -126,7 +129,7 @@ export async function traceLoad(browser: Browser, url: string): Promise<TracedLo
     const load = loadavg()[0];
     const events = await collect(cdp, async () => {
       await page.goto(url);
-      await page.evaluate(waitForQuiet, quietMs);
+      await page.evaluate(waitForQuiet, { quiet: quietMs, most: longestLoadMs });
     });
     const shown = await page.evaluate(
       (text) => document.body.textContent?.includes(text),
