@@ -21,26 +21,26 @@ import { type RatioRow, ratioRow } from './stats';
 const runs = 9;
 const keystrokesPerLoad = 7;
 const section = 'chromium';
-const username = 'bench';
+export const username = 'bench';
 // Made up; only the bench's own stand-in knows it.
-const apiKey = 'b3'.repeat(20);
-const settingsFor = (host: string) => ({
+export const apiKey = 'b3'.repeat(20);
+export const settingsFor = (host: string) => ({
   EXPO_PUBLIC_SERVICE_HOST: host,
   EXPO_PUBLIC_API_USERNAME: username,
   EXPO_PUBLIC_API_KEY: apiKey,
   EXPO_PUBLIC_STORE_LINK: 'https://store.test/quorvel',
 });
 
-const contestsPerTab = 100;
+export const contestsPerTab = 100;
 const fullTabs = serviceContests(contestsPerTab);
 const firstNamed = fullTabs.findIndex((contest) => typeof contest.event === 'string');
-const firstEvent = String(fullTabs[firstNamed]?.event);
+export const firstEvent = String(fullTabs[firstNamed]?.event);
 
 function everyTab(body: Uint8Array): Faults {
   return { live: { body }, upcoming: { body }, completed: { body } };
 }
 
-const withContests = everyTab(utf8Bytes(answerText(fullTabs)));
+export const withContests = everyTab(utf8Bytes(answerText(fullTabs)));
 // The same lists, but the Live tab's first named contest has a name of 5 MB, its start unchanged.
 const hugeName = `${firstEvent} ${'long '.repeat(1024 * 1024)}`;
 const withHugeName: Faults = {

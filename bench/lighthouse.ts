@@ -1,8 +1,10 @@
 // Lighthouse (the pinned 12.2.3) on the web build as a first visit sees it: the app built
 // against the relay and served by the relay's --web, the stand-in behind it with 100 contests
-// per tab, mobile and desktop presets, the median of 3 runs each. Figures are absolute, each
-// against its target, not ratios.
+// per tab, mobile and desktop presets, the median of 5 runs each, each run printed with the
+// machine's load average and Lighthouse's own benchmark index beside it. Figures are absolute,
+// each against its target, not ratios.
 import { rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { chromium } from 'playwright-core';
 
 import { freePort, othersReadableDir, type RelayRun, startRelayOnUpstream } from '../relay/testing';
@@ -14,7 +16,7 @@ import { settingsBehindRelay } from '../tools/build/webBuild';
 import { buildWeb, precacheBytes } from './builds';
 import { pad, summarise, type Summary } from './stats';
 
-const runsPerPreset = 3;
+const runsPerPreset = 5;
 export const lighthouseVersion = '12.2.3';
 
 export type Preset = 'mobile' | 'desktop';
@@ -37,6 +39,17 @@ interface Audit {
 interface Report {
   categories: Record<string, { score: number | null }>;
   audits: Record<string, Audit>;
+  /** Lighthouse's measure of the machine's speed at the run: higher is faster. */
+  environment?: { benchmarkIndex?: number };
+}
+
+/** One run as the section prints it, with what the machine was doing at the time. */
+export interface LighthouseRun {
+  preset: Preset;
+  /** The one-minute load average as the run ended. */
+  load: number;
+  benchmarkIndex: number;
+  figures: Record<string, number>;
 }
 
 /** What one run gives, by figure name. */
@@ -122,7 +135,7 @@ export async function measurePresets(
   url: string,
   spkiHash: string,
   log: (line: string) => void,
-): Promise<LighthouseFigure[]> {
+): Promise<{ figures: LighthouseFigure[]; runs: LighthouseRun[] }> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_PATH.');
   const debuggingPort = await freePort();
@@ -133,22 +146,45 @@ export async function measurePresets(
   });
   try {
     const figures: LighthouseFigure[] = [];
+    const all: LighthouseRun[] = [];
     for (const preset of ['mobile', 'desktop'] as const) {
       const runs: Record<string, number>[] = [];
       for (let run = 0; run < runsPerPreset; run++) {
-        log(`Lighthouse ${lighthouseVersion}, ${preset}, run ${run + 1} of ${runsPerPreset}…`);
-        runs.push(figuresOf(await runLighthouse(url, debuggingPort, preset)));
+        const report = await runLighthouse(url, debuggingPort, preset);
+        const done: LighthouseRun = {
+          preset,
+          load: loadavg()[0],
+          benchmarkIndex: report.environment?.benchmarkIndex ?? Number.NaN,
+          figures: figuresOf(report),
+        };
+        log(
+          `Lighthouse ${lighthouseVersion}, ${preset}, run ${run + 1} of ${runsPerPreset}: ${runLine(done)}`,
+        );
+        runs.push(done.figures);
+        all.push(done);
       }
       figures.push(...figureRows(preset, runs));
     }
-    return figures;
+    return { figures, runs: all };
   } finally {
     await browser.close();
   }
 }
 
+/** A run's headline figures and the machine's state beside them. */
+export function runLine({ load, benchmarkIndex, figures }: LighthouseRun): string {
+  return (
+    `Performance ${figures.Performance}, blocking ${valueText(figures['total blocking time'], 'ms')}, ` +
+    `largest paint ${valueText(figures['largest contentful paint'], 'ms')}, ` +
+    `longest task ${valueText(figures['longest main-thread task'], 'ms')}; ` +
+    `load ${load.toFixed(1)}, benchmarkIndex ${benchmarkIndex.toFixed(0)}`
+  );
+}
+
 export interface LighthouseSection {
   figures: LighthouseFigure[];
+  /** Every run, in order, with the load and benchmark index beside it. */
+  runs: LighthouseRun[];
   /** The worker's precache, gzip-compressed, in bytes (Lighthouse does not count it). */
   precacheGzipBytes: number;
 }
@@ -164,8 +200,8 @@ export async function lighthouseFigures(log: (line: string) => void): Promise<Li
     ({ service, relay } = await startRelayOnUpstream(['--web', webDir], port));
     const body = utf8Bytes(answerText(serviceContests(100)));
     service.setFaults({ live: { body }, upcoming: { body }, completed: { body } });
-    const figures = await measurePresets(`${relay.url}/`, spkiHashOf(relay.certPem), log);
-    return { figures, precacheGzipBytes: precacheBytes(webDir) };
+    const { figures, runs } = await measurePresets(`${relay.url}/`, spkiHashOf(relay.certPem), log);
+    return { figures, runs, precacheGzipBytes: precacheBytes(webDir) };
   } finally {
     await relay?.stop();
     await service?.close();
@@ -180,7 +216,7 @@ function valueText(value: number, unit: LighthouseFigure['unit']): string {
 }
 
 /** The section's table: median (lowest–highest of the runs), target, verdict. */
-export function lighthouseTable({ figures, precacheGzipBytes }: LighthouseSection): string {
+export function lighthouseTable({ figures, runs, precacheGzipBytes }: LighthouseSection): string {
   const rows = figures.map(({ preset, figure, unit, summary, target, atLeast, met }) => [
     `lighthouse ${preset}: ${figure}`,
     `${valueText(summary.median, unit)} (${valueText(summary.p25, unit)}–${valueText(summary.p75, unit)})`,
@@ -194,5 +230,11 @@ export function lighthouseTable({ figures, precacheGzipBytes }: LighthouseSectio
     `≤ ${valueText(precacheTarget, 'bytes')}`,
     precacheGzipBytes <= precacheTarget ? 'met' : 'MISSED',
   ]);
-  return pad([['figure', 'median (p25–p75)', 'target', 'verdict'], ...rows]);
+  const perRun = runs.map(
+    (run, at) =>
+      `${run.preset} run ${runs.slice(0, at + 1).filter((r) => r.preset === run.preset).length}: ${runLine(run)}`,
+  );
+  return [pad([['figure', 'median (p25–p75)', 'target', 'verdict'], ...rows]), ...perRun].join(
+    '\n',
+  );
 }

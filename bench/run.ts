@@ -1,5 +1,6 @@
 // `npm run bench`: every figure is a ratio against a floor measured next to it in the same run.
-// Prints the table and writes bench/results.json.
+// Prints the table and writes bench/results.json. `npm run bench -- trace lighthouse` runs only
+// the sections named (cpu, chromium, trace, lighthouse, relay).
 import { writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { decodingRows, filterRows } from './cpu';
 import { type LighthouseSection, lighthouseFigures, lighthouseTable } from './lighthouse';
 import { type RelayLoadFigures, relayRows } from './relay';
 import { type RatioRow, ratioTable } from './stats';
+import { traceReport, traceSection, type TraceFigures } from './trace';
 
 const log = (line: string) => console.log(line);
 
@@ -20,10 +22,16 @@ async function main(): Promise<void> {
   const startedAt = Date.now();
   // Other work on the machine moves the browser figures most; the load says how busy it was.
   const loadAtStart = loadavg()[0];
-  log('timing decoding and filters…');
-  const rows: RatioRow[] = [...(await decodingRows()), ...(await filterRows())];
+  const named = process.argv.slice(2);
+  const runs = (section: string) => named.length === 0 || named.includes(section);
+  const rows: RatioRow[] = [];
+  if (runs('cpu')) {
+    log('timing decoding and filters…');
+    rows.push(...(await decodingRows()), ...(await filterRows()));
+  }
   let chromium = 'measured';
-  if (findChromium()) {
+  if (!runs('chromium')) chromium = 'not run';
+  else if (findChromium()) {
     rows.push(...(await chromiumRows(log)));
   } else {
     chromium =
@@ -31,8 +39,14 @@ async function main(): Promise<void> {
     log(`\n!!! Chromium section ${chromium}\n`);
   }
   // Lighthouse runs the build behind the relay, so it needs both.
+  let trace: TraceFigures[] | string = 'not run';
+  if (runs('trace')) {
+    if (findChromium()) trace = await traceSection(log);
+    else log(`\n!!! Trace section ${(trace = 'SKIPPED: no Chromium')}\n`);
+  }
   let lighthouse: LighthouseSection | string;
-  if (findChromium() && findNginx()) {
+  if (!runs('lighthouse')) lighthouse = 'not run';
+  else if (findChromium() && findNginx()) {
     lighthouse = await lighthouseFigures(log);
   } else {
     lighthouse = 'SKIPPED: needs both Chromium and nginx';
@@ -40,7 +54,8 @@ async function main(): Promise<void> {
   }
   let relay = 'measured';
   let relayLoad: RelayLoadFigures | undefined;
-  if (findNginx()) {
+  if (!runs('relay')) relay = 'not run';
+  else if (findNginx()) {
     const measured = await relayRows(log);
     rows.push(...measured.rows);
     relayLoad = measured.load;
@@ -51,7 +66,8 @@ async function main(): Promise<void> {
   const seconds = Math.round((Date.now() - startedAt) / 1000);
   const load = { atStart: loadAtStart, atEnd: loadavg()[0] };
 
-  log(`\n${ratioTable(rows)}\n`);
+  if (rows.length > 0) log(`\n${ratioTable(rows)}\n`);
+  if (typeof trace !== 'string') log(`${traceReport(trace)}\n`);
   if (typeof lighthouse !== 'string') log(`${lighthouseTable(lighthouse)}\n`);
   const targeted = rows.filter((row) => row.met !== undefined);
   const met = targeted.filter((row) => row.met).length;
@@ -75,12 +91,24 @@ async function main(): Promise<void> {
     relay,
     relayLoad,
     rows,
+    trace: typeof trace === 'string' ? trace : trace.map(traceSummary),
     lighthouse,
   };
   // In the repository's own style, so the lint check passes over it.
   const file = join(__dirname, 'results.json');
   const style = await resolveConfig(file);
   writeFileSync(file, await format(JSON.stringify(results), { ...style, filepath: file }));
+}
+
+/** What results.json keeps of a traced load: its long tasks and its five costliest functions. */
+function traceSummary({ load, longTasks, byFunction, sampledMs }: TraceFigures) {
+  const top = [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 5);
+  return {
+    load,
+    longTasks: longTasks.map(({ at, ms, parts }) => ({ at, ms, parts })),
+    sampledMs,
+    top: top.map(([fn, ms]) => ({ fn, ms })),
+  };
 }
 
 main().catch((error: unknown) => {

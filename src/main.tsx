@@ -37,8 +37,13 @@ import {
 import { type RestartHandle, RestartContext, restartApp } from './components/restart';
 import { HidingContext, type HidingHandle, hidingFilterOf, useHiding } from './hiding/context';
 import { HiddenNotice } from './hiding/notice';
-import { AppShell } from './shell/shell';
 import { HomePage } from './tabs';
+
+// The shell (the providers, navigation, Paper) is required where the root first draws it, not as
+// this module loads: a module that loads a chunk counts as having side effects, so the bundler
+// evaluates its importers' imports eagerly, and the shell's would all run in the script's own task.
+/* eslint-disable-next-line @typescript-eslint/no-require-imports -- see above */
+const shellModule = () => require('./shell/shell') as typeof import('./shell/shell');
 
 // The home route reads the list from here, so a rebuild of the root reaches the existing
 // home screen in place instead of rebuilding the page stack.
@@ -149,6 +154,7 @@ export interface RestartWidgetProps {
 
 export function RestartWidget({ startDark = false }: RestartWidgetProps) {
   const [{ preferences }, handle, hiding] = useRootPreferences(startDark);
+  const { AppShell } = shellModule();
   return (
     <RestartContext.Provider value={handle}>
       <HidingContext.Provider value={hiding}>
@@ -176,18 +182,61 @@ export function main(): void {
   // started in a transition in slices that yield, not as one long task.
   const rootTag = document.getElementById('root');
   AppRegistry.registerComponent('main', () => RestartWidget);
-  laterUpdate(() =>
-    AppRegistry.runApplication('main', {
-      rootTag,
-      hydrate: rootTag?.firstElementChild != null,
-      initialProps: { startDark: themeAtOnce() },
-    }),
+  inTasks(startParts, () =>
+    laterUpdate(() =>
+      AppRegistry.runApplication('main', {
+        rootTag,
+        hydrate: rootTag?.firstElementChild != null,
+        initialProps: { startDark: themeAtOnce() },
+      }),
+    ),
   );
   // The later pages' chunks: at the user's first press or key, which comes before the page it
   // opens, so a start runs none of their code; at once for an address that opens one of them,
   // whose page shows the spinner until its chunk is in.
   if (window.location.pathname !== '/') runInBackground(laterPages.preload());
   else onFirstInput(() => runInBackground(laterPages.preload()));
+}
+
+// What the first render draws, each part's modules evaluated in a task of its own before the root
+// hydrates, leaves first, so that no one task of the start evaluates them all (a slow phone's
+// main thread is then never held for long). A part only has to be evaluated: the render would
+// evaluate it anyway, and one missing here costs time, never a fault.
+/* eslint-disable @typescript-eslint/no-require-imports -- see above */
+const startParts: (() => unknown)[] = [
+  () => require('./theme/themes'),
+  () => require('./navigation/routes'),
+  () => require('./components/icon'),
+  () => require('./share/feedback'),
+  () => require('./reminders/card'),
+  shellModule,
+  () => require('./page'),
+  () => HomePage,
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/**
+ * Runs each of `parts` in a task of its own, then `done` in one more; at the user's first press
+ * or key, all that is left at once, so that the press is answered as soon as it can be.
+ */
+function inTasks(parts: readonly (() => unknown)[], done: () => void): void {
+  const left = [...parts];
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    for (const part of left.splice(0)) part();
+    done();
+  };
+  const next = () => {
+    if (finished) return;
+    const part = left.shift();
+    if (!part) return finish();
+    part();
+    setTimeout(next, 0);
+  };
+  onFirstInput(finish);
+  setTimeout(next, 0);
 }
 
 const inputEvents = ['pointerdown', 'keydown'] as const;

@@ -6,10 +6,12 @@ import {
   DefaultTheme as NavigationLightTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+// Paper's light theme under the name its Babel plugin maps to the theming module: the plugin
+// maps neither MD3 theme's own name, and the kit's index, which they would import, evaluates
+// every component at start. Paper's dark theme is the light one with these three changed.
 import {
   adaptNavigationTheme,
-  MD3DarkTheme,
-  MD3LightTheme,
+  DefaultTheme as MD3LightTheme,
   type MD3Theme,
 } from 'react-native-paper';
 
@@ -18,7 +20,12 @@ import { darkColors, lightColors } from './colors';
 export { brandBlue } from './colors';
 
 export const lightTheme: MD3Theme = { ...MD3LightTheme, colors: lightColors };
-export const darkTheme: MD3Theme = { ...MD3DarkTheme, colors: darkColors };
+export const darkTheme: MD3Theme = {
+  ...MD3LightTheme,
+  dark: true,
+  mode: 'adaptive',
+  colors: darkColors,
+};
 
 const adapted = adaptNavigationTheme({
   reactNavigationLight: NavigationLightTheme,

@@ -29,6 +29,8 @@ export interface ExportOptions {
   clear?: boolean;
   /** Keeps Expo's output to itself unless the export fails. */
   quiet?: boolean;
+  /** Writes a source map beside each script (the bench's trace names functions with them). */
+  sourceMaps?: boolean;
 }
 
 /** Runs `expo export` for one platform in the current working directory. */
@@ -38,9 +40,11 @@ export function exportApp({
   env,
   clear,
   quiet,
+  sourceMaps,
 }: ExportOptions): Promise<void> {
   const args = ['export', '--platform', platform, '--output-dir', outputDir];
   if (clear) args.push('--clear');
+  if (sourceMaps) args.push('--source-maps');
   // Expo's tree shaking drops the exports nothing imports (web only: the phones' bundles stay
   // as Expo makes them by default).
   const shaking =

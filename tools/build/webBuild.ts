@@ -35,12 +35,14 @@ export interface WebBuildOptions {
    * app page's edits (first frame, preconnect).
    */
   confirmSettings?: boolean;
+  /** Source maps beside the scripts, for the bench's trace. */
+  sourceMaps?: boolean;
 }
 
 export async function buildWeb(
   outputDir: string,
   settings: BuildSettings,
-  { clear = true, confirmSettings = true }: WebBuildOptions = {},
+  { clear = true, confirmSettings = true, sourceMaps = false }: WebBuildOptions = {},
 ): Promise<void> {
   const problems = checkBuildSettings({ ...settings });
   if (problems.length > 0) throw new Error(problems.join('\n'));
@@ -54,7 +56,10 @@ export async function buildWeb(
     NODE_ENV: 'production' as const,
   };
   if (confirmSettings) {
-    await exportWebApp({ outputDir, env, clear, quiet: true }, settings.EXPO_PUBLIC_SERVICE_HOST);
+    await exportWebApp(
+      { outputDir, env, clear, quiet: true, sourceMaps },
+      settings.EXPO_PUBLIC_SERVICE_HOST,
+    );
   } else {
     await exportApp({ platform: 'web', outputDir, env, clear, quiet: true });
     await finishWebExport(outputDir);
