@@ -5,6 +5,7 @@
 import { httpBasics, type NginxBase, nginxPreamble, quote } from './nginx/base';
 import { frontHttp, frontServer, type FrontSettings } from './nginx/front';
 import { guardHttp, guardServer, type GuardSettings } from './nginx/guard';
+import { plainHttpServer } from './nginx/plainHttp';
 import type { RelayOptions } from './options';
 import { timeMaps } from './timeTables';
 
@@ -45,6 +46,8 @@ export function relayConfig(
   base: NginxBase,
   /** Answered at /.relay-run/<token>, so the launcher knows its own nginx on the port. */
   runToken: string,
+  /** This configuration's own probe address; the run's token when not given. */
+  probeToken = runToken,
 ): RelayConfig {
   const { dir } = paths;
   // In a folder only nginx's workers (and root) may enter: nginx makes the socket 0666.
@@ -58,7 +61,17 @@ export function relayConfig(
     cacheDir: `${dir}/cache`,
     feedsDir: paths.feedsDir,
     runToken,
+    probeToken,
   };
+  const plainHttp = options.httpPort
+    ? plainHttpServer({
+        listen: options.listen,
+        httpPort: options.httpPort,
+        httpsPort: options.port,
+        acmeDir: options.acmeDir,
+        logFile: front.logFile,
+      })
+    : '';
   const guard: GuardSettings = {
     socket: guardSocket,
     logFile: `${dir}/logs/guard.log`,
@@ -74,6 +87,7 @@ ${timeMaps(options.period)}
 ${frontHttp(front)}
 ${guardHttp(options.upstream)}
 ${frontServer(front)}
+${plainHttp}
 ${guardServer(guard)}
 }
 `;

@@ -66,7 +66,8 @@ export const workerUser = (): string | undefined => workerAccount()?.user;
  * The directory layout nginx expects before it starts, closed to other users. As root, the
  * workers' group may pass through the directory (to the cache and temporary files nginx makes
  * their own) and only the workers may enter the guard's folder, which holds its socket (nginx
- * makes that 0666). Logs and certificates stay the master's.
+ * makes that 0666). Certificates stay the master's; the workers' group passes into the logs'
+ * folder, where the workers reopen their files after a rotation.
  */
 export function prepareDir(dir: string): void {
   const worker = workerAccount();
@@ -77,6 +78,9 @@ export function prepareDir(dir: string): void {
     chmodSync(dir, 0o700);
   }
   mkdirSync(join(dir, 'logs'), { recursive: true, mode: 0o700 });
+  // After a rotation the workers reopen their logs themselves: they must pass through.
+  if (worker) chownSync(join(dir, 'logs'), 0, worker.gid);
+  chmodSync(join(dir, 'logs'), worker ? 0o710 : 0o700);
   mkdirSync(join(dir, 'tmp'), { mode: 0o700 });
   mkdirSync(join(dir, 'tls'), { mode: 0o700 });
   mkdirSync(join(dir, 'guard'), { mode: 0o700 });

@@ -33,6 +33,9 @@ export interface RelayOptions {
   dir?: string;
   /** Write and serve the calendar feeds (which keep live and upcoming filled every period). */
   feeds: boolean;
+  /** Plain HTTP: a redirect to HTTPS, and ACME's challenge files from `acmeDir`. */
+  httpPort?: number;
+  acmeDir?: string;
 }
 
 export interface RelayCredentials {
@@ -52,7 +55,8 @@ const fail = (message: string): never => {
 export const usage =
   'npm run relay -- --upstream https://HOST[:PORT] --port N [--listen ADDRESS] ' +
   '[--cert FILE --key FILE] [--upstream-ca FILE] [--trusted-proxy CIDR]... ' +
-  '[--rate R --burst B] [--period S] [--web DIR] [--dir DIR] [--feeds]\n' +
+  '[--rate R --burst B] [--period S] [--web DIR] [--dir DIR] [--feeds] ' +
+  '[--http-port N [--acme-dir DIR]]\n' +
   '  with RELAY_API_USERNAME and RELAY_API_KEY in the environment; see relay/README.md.';
 
 function readInteger(name: string, text: string, min: number, max: number): number {
@@ -119,6 +123,20 @@ function readDir(path: string): string {
   return full;
 }
 
+function readPlainHttp(port: number, httpPort?: string, acmeDir?: string) {
+  if (httpPort === undefined) {
+    if (acmeDir !== undefined) fail('--acme-dir: the challenges are served on --http-port only.');
+    return {};
+  }
+  const plain = readInteger('http-port', httpPort, 1, 65535);
+  if (plain === port) fail(`--http-port: ${plain} is --port already.`);
+  if (acmeDir === undefined) return { httpPort: plain };
+  const full = resolve(acmeDir);
+  if (!existsSync(full) || !statSync(full).isDirectory())
+    fail(`--acme-dir: no directory at ${full}.`);
+  return { httpPort: plain, acmeDir: full };
+}
+
 export function parseRelayArgs(args: readonly string[]): RelayOptions {
   let values;
   try {
@@ -140,6 +158,8 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
         web: { type: 'string' },
         dir: { type: 'string' },
         feeds: { type: 'boolean', default: false },
+        'http-port': { type: 'string' },
+        'acme-dir': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -174,6 +194,7 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
     web: values.web === undefined ? undefined : readWeb(values.web),
     dir: values.dir === undefined ? undefined : readDir(values.dir),
     feeds: values.feeds,
+    ...readPlainHttp(port, values['http-port'], values['acme-dir']),
   };
 }
 

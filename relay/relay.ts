@@ -31,6 +31,8 @@ import {
 import { type RelayCredentials, RelayOptionError, type RelayOptions } from './options';
 import { checkUpstream } from './upstreamCheck';
 import { startFeedSchedule } from './feeds/schedule';
+import { createReloader, type Served, snapshot } from './reload';
+import { watchOperatorFiles } from './watch';
 
 export interface Relay {
   /** e.g. https://127.0.0.1:8443 */
@@ -40,6 +42,10 @@ export interface Relay {
   /** Resolves when nginx has gone, whoever stopped it. */
   exited: Promise<number | null>;
   stop(): Promise<void>;
+  /** Loads what the certificate, key and web build hold now; false when refused. */
+  reload(why: string): Promise<boolean>;
+  /** After a rotation: every process that writes a log reopens it. */
+  reopenLogs(): void;
 }
 
 /**
@@ -54,6 +60,13 @@ function checkWorkersCanRead(web: string): void {
       `--web: as root, nginx's workers run as nobody and cannot read ${blocked.join(', ')} ` +
         '(chmod o+rx the folders, o+r the files).',
     );
+}
+
+/** certbot writes the challenges as root, 0755 and 0644; as root the workers read them as nobody. */
+function checkWorkersCanReach(acmeDir: string): void {
+  const blocked = isRoot() ? blockedForOthers(join(acmeDir, '.well-known')) : [];
+  if (blocked.length > 0)
+    throw new RelayOptionError(`--acme-dir: nginx's workers cannot reach ${blocked.join(', ')}.`);
 }
 
 function probeHost(listen: string): string {
@@ -116,14 +129,23 @@ export async function startRelay(
 ): Promise<Relay> {
   if (options.web) checkWorkersCanRead(options.web);
   await checkPortFree(options.listen, options.port);
+  if (options.httpPort) await checkPortFree(options.listen, options.httpPort);
+  if (options.acmeDir) checkWorkersCanReach(options.acmeDir);
   const upstreamWarning = await checkUpstream(options);
   if (upstreamWarning) onOutput(`relay: warning: ${upstreamWarning}\n`);
   const dir = openDir(options.dir);
-  const paths = relayPaths(dir, options);
+  let served: Served;
+  try {
+    served = snapshot(dir, options, 1);
+  } catch (error) {
+    clearDir(dir);
+    throw error;
+  }
+  const paths = relayPaths(dir, served.options);
   let spkiHash: string;
   let certPem: string;
-  if (options.cert) {
-    certPem = readFileSync(options.cert.certFile, 'utf8');
+  if (served.certPem) {
+    certPem = served.certPem;
     spkiHash = spkiHashOf(certPem);
   } else {
     const certificate = await makeCertificate();
@@ -133,13 +155,8 @@ export async function startRelay(
   }
   // Only this run's nginx answers this address: another server on the port does not.
   const runToken = randomBytes(16).toString('hex');
-  const config = relayConfig(
-    options,
-    paths,
-    credentials,
-    { dir, workerUser: workerUser() },
-    runToken,
-  );
+  const base = { dir, workerUser: workerUser() };
+  const config = relayConfig(served.options, paths, credentials, base, runToken);
   writeFileSync(join(dir, 'nginx.conf'), config.main, { mode: 0o600 });
   writeFileSync(paths.credentialsFile, config.credentials, { mode: 0o600 });
   const forget = (): void => rmSync(paths.credentialsFile, { force: true });
@@ -192,21 +209,53 @@ export async function startRelay(
         log: onOutput,
       })
     : { stop: async () => undefined };
+  const reloader = createReloader(
+    {
+      dir,
+      options,
+      nginxPid: nginx.child.pid ?? 0,
+      url,
+      exited,
+      render: (next, probeToken) =>
+        relayConfig(
+          next.options,
+          relayPaths(dir, next.options),
+          credentials,
+          base,
+          runToken,
+          probeToken,
+        ).main,
+      // The key is in no file after the start: a reloaded guard asks without it.
+      beforeLoad: () => writeFileSync(paths.credentialsFile, '# No credentials after a reload.\n'),
+      afterLoad: forget,
+      log: onOutput,
+    },
+    1,
+  );
+  const watching = watchOperatorFiles(options, (why) => void reloader.reload(why), onOutput);
+  const quiet = async (): Promise<void> => {
+    watching.stop();
+    await reloader.stop();
+    await feeds.stop();
+  };
   return {
     url,
     dir,
     spkiHash,
     // However nginx ends, the feeds stop before the folder is tidied.
     exited: exited.then(async (code) => {
-      await feeds.stop();
+      await quiet();
       tidy();
       return code;
     }),
     stop: async () => {
-      await feeds.stop();
+      await quiet();
       await nginx.stop();
       await exited;
       tidy();
     },
+    reload: reloader.reload,
+    // nginx's master reopens its logs and has its workers do the same (SIGUSR1 reloads nothing).
+    reopenLogs: () => nginx.child.kill('SIGUSR1'),
   };
 }

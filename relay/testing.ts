@@ -65,7 +65,7 @@ export interface RelayRun {
 
 /** The launcher is run through the checkout's tsx, so whoever runs it must reach that. */
 export const tsx = resolve(__dirname, '../node_modules/.bin/tsx');
-const cli = resolve(__dirname, 'cli.ts');
+const cli = resolve(__dirname, 'entry.ts');
 
 /**
  * The launcher's own process, with the credentials in its environment only; `runner` goes
