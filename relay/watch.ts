@@ -57,8 +57,9 @@ export function certificatePairProblem(
   return undefined;
 }
 
+/** OpenSSL's reason without its code ("error:1E08010C:DECODER routines::unsupported"). */
 const reason = (error: unknown): string =>
-  error instanceof Error ? error.message.replace(/^error:[\w:]*:/, '') : String(error);
+  String((error as { message?: unknown })?.message ?? error).replace(/^error:[0-9A-F]+:/, '');
 
 /** The serial number of a PEM certificate, as a client sees it (upper-case hexadecimal). */
 export const serialOf = (certPem: string | Buffer): string =>
@@ -105,7 +106,7 @@ export interface WatchSettings {
 export function watchSettled(settings: WatchSettings): { stop(): void } {
   const first = settings.stamp();
   let state: SettleState = { loaded: first, seen: first, since: settings.now() };
-  let told = '';
+  let told: string | undefined;
   const timer = setInterval(() => {
     const step = settleStep(state, settings.stamp(), settings.now(), settings.settleMs);
     state = step.state;
