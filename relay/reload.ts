@@ -4,7 +4,15 @@
 // master, confirmed by this load's own probe address. What does not load is refused with a
 // message, and the old configuration keeps serving.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 import { checkConfig, waitUntilAnswering } from './nginxRun';
@@ -58,6 +66,25 @@ export function snapshot(dir: string, options: RelayOptions, number: number): Se
   return served;
 }
 
+/** A process's children now (nginx's master's: its workers and cache processes). */
+function childrenOf(pid: number): Set<number> {
+  const children = new Set<number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(parent) === pid && state !== 'Z') children.add(Number(name));
+    } catch {
+      // Gone while looking.
+    }
+  }
+  return children;
+}
+
+/** How often the copies of past loads are looked at, while their workers may still send them. */
+const retiredCheckMs = 5000;
+
 function dropGeneration(dir: string, number: number): void {
   const files = generationFiles(dir, number);
   for (const path of [files.certFile, files.keyFile, files.web])
@@ -93,7 +120,19 @@ export function createReloader(settings: ReloaderSettings, first: number): Reloa
   const confFile = join(dir, 'nginx.conf');
   let latest = first;
   let serving = first;
-  let oldestKept = first;
+  // A past load's copies stay while a worker that served them lives: an old worker finishes
+  // its connections (an HTTP/2 one may go on for a while) before it ends.
+  let retired: { number: number; workers: Set<number> }[] = [];
+  const dropRetired = (): void => {
+    const alive = childrenOf(settings.nginxPid);
+    retired = retired.filter(({ number, workers }) => {
+      if ([...workers].some((pid) => alive.has(pid))) return true;
+      dropGeneration(dir, number);
+      return false;
+    });
+  };
+  const retiredCheck = setInterval(() => retired.length > 0 && dropRetired(), retiredCheckMs);
+  retiredCheck.unref();
   let stopped = false;
   let queue = Promise.resolve(true);
 
@@ -116,6 +155,7 @@ export function createReloader(settings: ReloaderSettings, first: number): Reloa
     }
     const before = readFileSync(confFile);
     const probeToken = randomBytes(16).toString('hex');
+    let workers = new Set<number>();
     const undo = (): void => {
       writeFileSync(confFile, before, { mode: 0o600 });
       dropGeneration(dir, number);
@@ -124,6 +164,7 @@ export function createReloader(settings: ReloaderSettings, first: number): Reloa
     settings.beforeLoad();
     try {
       checkConfig(dir);
+      workers = childrenOf(settings.nginxPid);
       process.kill(settings.nginxPid, 'SIGHUP');
       // The new workers answer this load's probe; the old ones do not know it.
       await waitUntilAnswering(`${settings.url}/.relay-run/${probeToken}`, settings.exited, 204);
@@ -134,9 +175,9 @@ export function createReloader(settings: ReloaderSettings, first: number): Reloa
     } finally {
       settings.afterLoad();
     }
-    // The old workers may still be sending the last generation's files: it goes next time.
-    for (; oldestKept < serving; oldestKept++) dropGeneration(dir, oldestKept);
+    retired.push({ number: serving, workers });
     serving = number;
+    dropRetired();
     const serial = served.certPem ? `; certificate serial ${serialOf(served.certPem)}` : '';
     settings.log(`relay: reloaded (${why})${serial}\n`);
     return true;
@@ -146,6 +187,7 @@ export function createReloader(settings: ReloaderSettings, first: number): Reloa
     reload: (why) => (queue = queue.then(() => load(why))),
     stop: async () => {
       stopped = true;
+      clearInterval(retiredCheck);
       await queue;
     },
   };

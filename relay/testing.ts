@@ -88,6 +88,11 @@ export function exitOf(child: ChildProcess): Promise<number | null> {
   return new Promise((done) => child.once('exit', (code) => done(code)));
 }
 
+const certFileOf = (args: string[]): string | undefined => {
+  const at = args.indexOf('--cert');
+  return at < 0 ? undefined : args[at + 1];
+};
+
 export async function startRelayRun(args: string[], chosenPort?: number): Promise<RelayRun> {
   const port = chosenPort ?? (await freePort());
   const env = { RELAY_API_USERNAME: relayUser, RELAY_API_KEY: relayKey };
@@ -112,7 +117,8 @@ export async function startRelayRun(args: string[], chosenPort?: number): Promis
     url,
     dir,
     port,
-    certPem: readFileSync(join(dir, 'tls', 'relay.crt'), 'utf8'),
+    // The run's own; with --cert, the operator's.
+    certPem: readFileSync(certFileOf(args) ?? join(dir, 'tls', 'relay.crt'), 'utf8'),
     nginxPid: Number(readFileSync(join(dir, 'nginx.pid'), 'utf8')),
     child,
     printed: () => output,
