@@ -5,6 +5,7 @@
 // service is never asked: none of this goes through the guard.
 import { spawnSync } from 'node:child_process';
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -23,13 +24,18 @@ import { join, resolve } from 'node:path';
 import { connect as connectTls, type TLSSocket } from 'node:tls';
 
 import { type Certificate, makeCertificate } from '../tools/contest-service/certificate';
+import { blockedForOthers, isRoot } from './nginxRun';
 import {
+  exitOf,
   filesHolding,
   freePort,
   othersReadableDir,
   type RelayRun,
   relayKey,
+  relayUser,
+  spawnRelay,
   startRelayRun,
+  tsx,
   until,
 } from './testing';
 import { serialOf } from './watch';
@@ -38,6 +44,8 @@ let root: string;
 let run: RelayRun;
 let httpPort: number;
 let certificates: Certificate[];
+// Stopped after a failure too, or they would keep Jest from ending.
+const loops: { stop(): Promise<unknown> }[] = [];
 const acmeToken = 'Zm9vYmFy_token-1';
 
 /** certbot's way: new files in archive/, then a new link renamed over the old one. */
@@ -233,6 +241,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await Promise.all(loops.map((loop) => loop.stop()));
   await run?.stop();
   rmSync(root, { recursive: true, force: true });
 });
@@ -243,7 +252,7 @@ describe('while clients keep asking', () => {
   it('takes a renewal, refuses a bad certificate and serves a new build, failing no request', async () => {
     // The three certificates share their name (127.0.0.1), which a verifier cannot tell
     // apart: each answer's serial says which was served.
-    const loops = [http1Loop(), http2Loop()];
+    loops.push(http1Loop(), http2Loop());
     const [first, second, third] = certificates.map(({ certPem }) => serialOf(certPem));
     expect(await servedSerial()).toBe(first);
 
@@ -262,15 +271,21 @@ describe('while clients keep asking', () => {
     await untilPrinted('refused the reload (SIGUSR1)');
     expect(run.printed()).toMatch(/is not the key of --cert/);
     expect(await servedSerial()).toBe(second);
-    // Its key follows: the pair matches again, and loads.
+    // Its key follows, but the chain after the certificate is broken: only nginx sees that.
+    const broken = '-----BEGIN CERTIFICATE-----\nbroken\n-----END CERTIFICATE-----\n';
     point('privkey.pem', 'privkey3.pem', certificates[2].keyPem);
+    point('fullchain.pem', 'fullchain3b.pem', `${certificates[2].certPem.trimEnd()}\n${broken}`);
+    await untilPrinted('refused the reload (new certificate)');
+    expect(run.printed()).toMatch(/nginx refused the configuration/);
+    expect(await servedSerial()).toBe(second);
+    point('fullchain.pem', 'fullchain3c.pem', certificates[2].certPem);
     await untilPrinted('reloaded (new certificate)', 2);
     expect(await servedSerial()).toBe(third);
 
     writeFileSync(join(root, 'web', 'index.html'), '<p>build 2</p>');
     await untilPrinted('reloaded (new web build)');
 
-    const seen = await Promise.all(loops.map((loop) => loop.stop()));
+    const seen = (await Promise.all(loops.map((loop) => loop.stop()))) as Seen[];
     for (const { answers, serials, failures } of seen) {
       expect(failures).toEqual([]);
       expect(answers.length).toBeGreaterThan(20);
@@ -365,28 +380,64 @@ describe('the logs', () => {
   const stanza = readFileSync(resolve(__dirname, 'deploy/logrotate'), 'utf8');
   const postrotate = /postrotate\n([\s\S]*?)\n\s*endscript/.exec(stanza)?.[1] ?? '';
 
-  it('are reopened by every process after a rotation', async () => {
+  /** logrotate's renames, then the stanza's script (run by `runner`), then a request. */
+  async function rotate(relay: { url: string; dir: string }, runner: string[] = []) {
     expect(stanza).toMatch(/^\/var\/lib\/quorvel-relay\/logs\/\*\.log \{/m);
-    const logs = join(run.dir, 'logs');
+    const logs = join(relay.dir, 'logs');
     for (const name of ['access.log', 'error.log', 'guard.log'])
       renameSync(join(logs, name), join(logs, `${name}.1`));
     const rotated = statSync(join(logs, 'access.log.1')).size;
-    const script = postrotate.replaceAll('/var/lib/quorvel-relay', run.dir);
-    expect(spawnSync('sh', ['-c', script]).status).toBe(0);
+    const script = postrotate.replaceAll('/var/lib/quorvel-relay', relay.dir);
+    const [command, ...args] = [...runner, 'sh', '-c', script];
+    expect(spawnSync(command, args).status).toBe(0);
     await until('nginx to reopen its logs', () => existsSync(join(logs, 'access.log')));
-    const answer = await askFront('/after-rotation');
-    expect(answer).toBe(200);
+    // Any answer is logged (a relay without --web answers 400 here).
+    expect(await askFront(relay.url, '/after-rotation')).toBeGreaterThan(0);
     await until('the request in the new access log', () =>
       readFileSync(join(logs, 'access.log'), 'utf8').includes('/after-rotation'),
     );
     expect(statSync(join(logs, 'access.log.1')).size).toBe(rotated);
     expect(readFileSync(join(logs, 'error.log'), 'utf8')).not.toMatch(/Permission denied/);
+  }
+
+  it(`are reopened by every process after a rotation (${isRoot() ? 'as root, the workers as nobody' : 'as an ordinary user'})`, () =>
+    rotate(run));
+
+  // As root, the other way is tried too: the launcher, nginx and the script as nobody.
+  const asNobody = ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups'];
+  const blocked = isRoot() ? blockedForOthers(tsx) : ['(not root)'];
+  (blocked.length > 0 ? it.skip : it)('are reopened the same for an ordinary user', async () => {
+    const home = othersReadableDir('relay-rotate-');
+    chmodSync(home, 0o777);
+    const child = spawnRelay(
+      [
+        ...['--upstream', 'https://127.0.0.1:9', '--port', String(await freePort())],
+        ...['--dir', join(home, 'relay')],
+      ],
+      { TMPDIR: home, RELAY_API_USERNAME: relayUser, RELAY_API_KEY: relayKey },
+      asNobody,
+    );
+    try {
+      let output = '';
+      child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      await until('the relay to start', () => /^spki=/m.test(output));
+      const relay = {
+        url: /^relay=(.+)$/m.exec(output)?.[1] ?? '',
+        dir: /^dir=(.+)$/m.exec(output)?.[1] ?? '',
+      };
+      expect(statSync(join(relay.dir, 'logs')).uid).toBe(65534);
+      await rotate(relay, asNobody);
+    } finally {
+      child.kill('SIGTERM');
+      await exitOf(child);
+      rmSync(home, { recursive: true, force: true });
+    }
   });
 });
 
-function askFront(path: string): Promise<number> {
+function askFront(url: string, path: string): Promise<number> {
   return new Promise((done, fail) => {
-    const outgoing = request(`${run.url}${path}`, { rejectUnauthorized: false }, (response) => {
+    const outgoing = request(`${url}${path}`, { rejectUnauthorized: false }, (response) => {
       response.resume();
       done(response.statusCode ?? 0);
     });
