@@ -155,6 +155,18 @@ describe('the operator’s files', () => {
     return path;
   };
 
+  /** The reloads asked for and the lines printed. */
+  function watchFiles(options: Parameters<typeof watchOperatorFiles>[0]) {
+    const reloads: string[] = [];
+    const lines: string[] = [];
+    const watcher = watchOperatorFiles(
+      options,
+      (why) => reloads.push(why),
+      (line) => lines.push(line),
+    );
+    return { reloads, lines, watcher };
+  }
+
   it.each([
     ['a matching pair', () => [first.certPem, first.keyPem], 0, undefined],
     ['another certificate’s key', () => [first.certPem, second.keyPem], 0, 'is not the key of'],
@@ -189,13 +201,7 @@ describe('the operator’s files', () => {
     link('cert.pem', 'cert1.pem');
     link('privkey.pem', 'privkey1.pem');
     const cert = { certFile: join(dir, 'live/cert.pem'), keyFile: join(dir, 'live/privkey.pem') };
-    const reloads: string[] = [];
-    const lines: string[] = [];
-    const watcher = watchOperatorFiles(
-      { cert },
-      (why) => reloads.push(why),
-      (line) => lines.push(line),
-    );
+    const { reloads, lines, watcher } = watchFiles({ cert });
 
     write('archive/cert2.pem', second.certPem);
     write('archive/privkey2.pem', second.keyPem);
@@ -222,13 +228,7 @@ describe('the operator’s files', () => {
     const web = join(dir, 'web');
     mkdirSync(web);
     write('web/index.html', '<p>one');
-    const reloads: string[] = [];
-    const lines: string[] = [];
-    const watcher = watchOperatorFiles(
-      { web },
-      (why) => reloads.push(why),
-      (line) => lines.push(line),
-    );
+    const { reloads, lines, watcher } = watchFiles({ web });
     const settle = webWatch.settleMs + 2 * webWatch.pollMs;
     // A build emptying its folder first, then writing for a while.
     unlinkSync(join(web, 'index.html'));
