@@ -32,7 +32,7 @@ import { type RelayCredentials, RelayOptionError, type RelayOptions } from './op
 import { checkUpstream } from './upstreamCheck';
 import { startFeedSchedule } from './feeds/schedule';
 import { createReloader, type Served, snapshot } from './reload';
-import { watchOperatorFiles } from './watch';
+import { certificatePairProblem, watchOperatorFiles } from './watch';
 
 export interface Relay {
   /** e.g. https://127.0.0.1:8443 */
@@ -131,6 +131,8 @@ export async function startRelay(
   await checkPortFree(options.listen, options.port);
   if (options.httpPort) await checkPortFree(options.listen, options.httpPort);
   if (options.acmeDir) checkWorkersCanReach(options.acmeDir);
+  const certificateProblem = options.cert && certificatePairProblem(options.cert, Date.now());
+  if (certificateProblem) throw new RelayOptionError(certificateProblem);
   const upstreamWarning = await checkUpstream(options);
   if (upstreamWarning) onOutput(`relay: warning: ${upstreamWarning}\n`);
   const dir = openDir(options.dir);

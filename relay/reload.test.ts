@@ -45,7 +45,7 @@ let run: RelayRun;
 let httpPort: number;
 let certificates: Certificate[];
 // Stopped after a failure too, or they would keep Jest from ending.
-const loops: { stop(): Promise<unknown> }[] = [];
+const loops: { seen: Seen; stop(): Promise<Seen> }[] = [];
 const acmeToken = 'Zm9vYmFy_token-1';
 
 /** certbot's way: new files in archive/, then a new link renamed over the old one. */
@@ -166,7 +166,7 @@ function http1Loop() {
       }),
     (error) => (error as { reused?: boolean }).reused === true,
   );
-  return { stop: () => loop.stop().finally(() => agent.destroy()) };
+  return { seen: loop.seen, stop: () => loop.stop().finally(() => agent.destroy()) };
 }
 
 function http2Loop() {
@@ -216,6 +216,7 @@ function http2Loop() {
       ),
   );
   return {
+    seen: loop.seen,
     stop: () =>
       loop.stop().finally(() => {
         for (const opened of sessions) opened.destroy();
@@ -285,7 +286,12 @@ describe('while clients keep asking', () => {
     writeFileSync(join(root, 'web', 'index.html'), '<p>build 2</p>');
     await untilPrinted('reloaded (new web build)');
 
-    const seen = (await Promise.all(loops.map((loop) => loop.stop()))) as Seen[];
+    // A request already on an old worker's connection may still get the old build; the
+    // next connection gets the new one.
+    await until('both clients on the new build', () =>
+      loops.every(({ seen }) => seen.answers.at(-1)?.body === '<p>build 2</p>'),
+    );
+    const seen = await Promise.all(loops.map((loop) => loop.stop()));
     for (const { answers, serials, failures } of seen) {
       expect(failures).toEqual([]);
       expect(answers.length).toBeGreaterThan(20);
@@ -306,6 +312,26 @@ describe('while clients keep asking', () => {
     expect(readFileSync(join(run.dir, 'nginx.conf'), 'utf8')).not.toContain(root + '/live');
     await until('past copies dropped', () => readdirSync(join(run.dir, 'web')).length === 1);
     expect(readdirSync(join(run.dir, 'tls'))).toHaveLength(2);
+  });
+});
+
+describe('starting', () => {
+  it('refuses a key that is not the certificate’s, naming both, writing nothing', async () => {
+    const dir = join(root, 'refused');
+    writeFileSync(join(root, 'other-key.pem'), certificates[1].keyPem);
+    const child = spawnRelay(
+      [
+        ...['--upstream', 'https://127.0.0.1:9', '--port', String(await freePort())],
+        ...['--cert', join(root, 'live/fullchain.pem'), '--key', join(root, 'other-key.pem')],
+        ...['--dir', dir],
+      ],
+      { RELAY_API_USERNAME: relayUser, RELAY_API_KEY: relayKey },
+    );
+    let output = '';
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    expect(await exitOf(child)).toBe(2);
+    expect(output).toContain('other-key.pem is not the key of --cert');
+    expect(existsSync(dir)).toBe(false);
   });
 });
 

@@ -145,6 +145,8 @@ export function createReloader(settings: ReloaderSettings, first: number): Reloa
 
   const load = async (why: string): Promise<boolean> => {
     if (stopped) return false;
+    // (A pid of 0 would signal the launcher's own process group.)
+    if (settings.nginxPid <= 0) return refuse(why, 'nginx is not running.');
     const number = ++latest;
     let served: Served;
     try {
