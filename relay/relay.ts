@@ -1,7 +1,8 @@
 // Starts the relay: a directory of its own (fresh under the temporary folder, or --dir) with
 // the configuration, a certificate when none is given, the credentials in one 0600 file;
 // `nginx -t`; nginx in the foreground; the credentials file deleted as soon as nginx has read
-// it and answers; and a stop that ends nginx gracefully and leaves only the logs behind.
+// it and answers; reloads (relay/reload.ts) on a signal or a changed certificate or build; and
+// a stop that ends nginx gracefully and leaves only the logs behind.
 import { randomBytes } from 'node:crypto';
 import {
   existsSync,
