@@ -3,7 +3,7 @@
 // each at the relay's own time; an answer is passed on only once checked, and with headers of
 // the guard's own alone. The answer of the current period is kept, so a front request that
 // went away (a client that hung up) does not cost the next one its slot.
-import { appendFileSync, chmodSync, chownSync } from 'node:fs';
+import { chmodSync, chownSync, closeSync, openSync, writeSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 
 import { contestQueryTarget, queryShapes } from '../../src/contests/query';
@@ -37,6 +37,8 @@ export interface GuardSettings {
 }
 
 export interface Guard {
+  /** After a rotation: the log is opened again by its name. */
+  reopenLog(): void;
   close(): Promise<void>;
 }
 
@@ -87,11 +89,24 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
   });
   const states = new Map<RelayKind, KindState>(relayKinds.map((kind) => [kind, {}]));
 
+  // A log that cannot be opened or written does not stop the answers.
+  const openLog = (): number | undefined => {
+    try {
+      return openSync(settings.logFile, 'a', 0o600);
+    } catch {
+      return undefined;
+    }
+  };
+  const closeLog = (): void => {
+    if (logFd !== undefined) closeSync(logFd);
+    logFd = undefined;
+  };
+  let logFd = openLog();
   const log = (line: string): void => {
     try {
-      appendFileSync(settings.logFile, `${line.split(apiKey).join(keyReplacement)}\n`);
+      if (logFd !== undefined) writeSync(logFd, `${line.split(apiKey).join(keyReplacement)}\n`);
     } catch {
-      // A log that cannot be written does not stop the answers.
+      // As above.
     }
   };
 
@@ -222,10 +237,17 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
   if (settings.workersGid !== undefined) chownSync(settings.socket, 0, settings.workersGid);
   chmodSync(settings.socket, 0o660);
   return {
+    reopenLog: () => {
+      closeLog();
+      logFd = openLog();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         asker.close();
-        server.close(() => resolve());
+        server.close(() => {
+          closeLog();
+          resolve();
+        });
         server.closeAllConnections();
       }),
   };

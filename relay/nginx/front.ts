@@ -26,6 +26,8 @@ export interface FrontSettings {
   feedsDir: string;
   /** This run's own: its probe's address, and the header that marks the launcher's requests. */
   runToken: string;
+  /** The launcher's probe: each configuration it loads answers its own. */
+  probeToken?: string;
 }
 
 /**
@@ -244,7 +246,7 @@ ${errorPages()}
             try_files /.relay-refused =419;
         }
         # The launcher's probe: only this run's nginx answers it.
-        location = /.relay-run/${settings.runToken} {
+        location = /.relay-run/${settings.probeToken ?? settings.runToken} {
             access_log off;
             return 204;
         }
