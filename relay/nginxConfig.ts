@@ -6,6 +6,8 @@
 import { httpBasics, type NginxBase, nginxPreamble } from './nginx/base';
 import { frontHttp, frontServer, type FrontSettings } from './nginx/front';
 import { plainHttpServer } from './nginx/plainHttp';
+import { webHeaders } from './nginx/web';
+import type { HeadersRule } from '../tools/build/headersFile';
 import type { RelayOptions } from './options';
 import { freshForMap } from './timeTables';
 
@@ -41,8 +43,12 @@ export function relayConfig(
   base: NginxBase,
   /** Answered at /.relay-run/<token>, so the launcher knows its own nginx on the port. */
   runToken: string,
-  /** This configuration's own probe address; the run's token when not given. */
-  probeToken = runToken,
+  load: {
+    /** This configuration's own probe address; the run's token when not given. */
+    probeToken?: string;
+    /** The rules of the served build's `_headers`. */
+    webRules?: readonly HeadersRule[];
+  } = {},
 ): string {
   const { dir } = paths;
   const front: FrontSettings = {
@@ -54,7 +60,8 @@ export function relayConfig(
     cacheDir: `${dir}/cache`,
     feedsDir: paths.feedsDir,
     runToken,
-    probeToken,
+    probeToken: load.probeToken,
+    webHeaders: webHeaders(load.webRules ?? []),
   };
   const plainHttp = options.httpPort
     ? plainHttpServer({

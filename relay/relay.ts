@@ -88,6 +88,15 @@ function checkWorkersCanReach(acmeDir: string, worker: WorkerAccount | undefined
     throw new RelayOptionError(`--acme-dir: nginx's workers cannot reach ${blocked.join(', ')}.`);
 }
 
+/** Loud, once per change: a wrong account otherwise shows only as failed answers. */
+function accountLine(refused: boolean, status: number): string {
+  return refused
+    ? `relay: !!! THE CONTEST SERVICE REFUSED THE RELAY'S ACCOUNT (${status}): check ` +
+        "RELAY_API_USERNAME and RELAY_API_KEY in the launcher's environment; until then the relay " +
+        'serves its last answers (see relay/README.md, "Production").\n'
+    : `relay: the contest service takes the relay's account again (${status}).\n`;
+}
+
 function probeHost(listen: string): string {
   if (listen === '0.0.0.0') return '127.0.0.1';
   if (listen === '[::]') return '[::1]';
@@ -178,9 +187,8 @@ export async function startRelay(
   // Only this run's nginx answers this address: another server on the port does not.
   const runToken = randomBytes(16).toString('hex');
   const base = { dir, workerUser: worker?.user };
-  writeFileSync(join(dir, 'nginx.conf'), relayConfig(served.options, paths, base, runToken), {
-    mode: 0o600,
-  });
+  const config = relayConfig(served.options, paths, base, runToken, { webRules: served.webRules });
+  writeFileSync(join(dir, 'nginx.conf'), config, { mode: 0o600 });
   const tidy = (): void => clearDir(dir);
 
   checkConfig(dir);
@@ -193,6 +201,7 @@ export async function startRelay(
     period: options.period,
     now: Date.now,
     workersGid: worker?.gid,
+    onAccountChange: (refused, status) => onOutput(accountLine(refused, status)),
   });
   const errorLog = join(dir, 'logs', 'error.log');
   // The logs are appended run after run: this run's part starts here.
@@ -242,7 +251,10 @@ export async function startRelay(
       url,
       exited,
       render: (next, probeToken) =>
-        relayConfig(next.options, relayPaths(dir, next.options), base, runToken, probeToken),
+        relayConfig(next.options, relayPaths(dir, next.options), base, runToken, {
+          probeToken,
+          webRules: next.webRules,
+        }),
       loaded: (next) => {
         if (next.certPem) serving = [serving[serving.length - 1], next.certPem];
       },

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
   cpSync,
+  existsSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -14,6 +15,8 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
+
+import { type HeadersRule, headersFileName, parseHeadersFile } from '../tools/build/headersFile';
 
 import { checkConfig, waitUntilAnswering } from './nginxRun';
 import { RelayOptionError, type RelayOptions } from './options';
@@ -24,6 +27,19 @@ export interface Served {
   options: RelayOptions;
   /** The operator's certificate as copied; absent for the run's own. */
   certPem?: string;
+  /** The rules of the copied build's `_headers` (none when it has no such file). */
+  webRules?: HeadersRule[];
+}
+
+/** The copy's own headers: what nginx sends is what this build was made with. */
+function readWebRules(web: string): HeadersRule[] {
+  const file = join(web, headersFileName);
+  if (!existsSync(file)) return [];
+  try {
+    return parseHeadersFile(readFileSync(file, 'utf8'), file);
+  } catch (error) {
+    throw new RelayOptionError(`--web: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 const generationFiles = (dir: string, number: number) => ({
@@ -61,7 +77,9 @@ export function snapshot(dir: string, options: RelayOptions, number: number): Se
     // Links are copied as links, which nginx refuses to follow, as in the operator's folder.
     cpSync(options.web, files.web, { recursive: true, verbatimSymlinks: true });
     chmodSync(files.web, 0o755);
-    served = { ...served, options: { ...served.options, web: files.web } };
+    // (A refusal drops the copies: the start clears its folder, a reload its generation.)
+    const webRules = readWebRules(files.web);
+    served = { ...served, options: { ...served.options, web: files.web }, webRules };
   }
   return served;
 }

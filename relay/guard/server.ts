@@ -34,6 +34,39 @@ export interface GuardSettings {
   now: () => number;
   /** As root: the workers' group, which alone may use the socket. */
   workersGid?: number;
+  /** The service refused the relay's account (401, 403), or took it again after that. */
+  onAccountChange?: (refused: boolean, status: number) => void;
+}
+
+/** What the service last did with the relay's account: a 401 or 403 refuses it, a 200 takes it. */
+export type AccountState = 'unknown' | 'accepted' | 'refused';
+
+/** The service's last answer to one kind, in words of the guard's own (it is shown to anyone). */
+type ServiceOutcome = 'accepted' | 'account refused' | 'busy' | 'timed out' | 'failed';
+
+export interface KindHealth {
+  /** Seconds since the start of the period of the answer the guard holds; null for none. */
+  age: number | null;
+  /** The service's last answer to this kind; null before the first. */
+  service: { outcome: ServiceOutcome; status: number | null; secondsAgo: number } | null;
+}
+
+/** GET /healthz's body: while the guard answers it, the relay answers (maybe from old answers). */
+export interface Health {
+  status: 'ok';
+  account: AccountState;
+  kinds: Record<RelayKind, KindHealth>;
+}
+
+const refusesAccount = (status: number | undefined): boolean => status === 401 || status === 403;
+
+function outcomeOf(service: ServiceAnswer, accepted: boolean): ServiceOutcome {
+  if (accepted) return 'accepted';
+  const status = service.ok ? 200 : service.status;
+  if (refusesAccount(status)) return 'account refused';
+  if (status === 429) return 'busy';
+  if (!service.ok && service.timedOut) return 'timed out';
+  return 'failed';
 }
 
 export interface Guard {
@@ -51,6 +84,7 @@ interface Held {
 
 interface KindState {
   askedAt?: number;
+  last?: { outcome: ServiceOutcome; status: number | null; at: number };
   asking?: { period: Period; answer: Promise<Outcome> };
   held?: Held;
 }
@@ -110,14 +144,48 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
     }
   };
 
+  let account: AccountState = 'unknown';
+  const noteService = (kind: RelayKind, service: ServiceAnswer, accepted: boolean): void => {
+    const status = service.ok ? service.status : (service.status ?? null);
+    const state = states.get(kind) as KindState;
+    state.last = { outcome: outcomeOf(service, accepted), status, at: settings.now() };
+    if (status === null) return;
+    const next = refusesAccount(status) ? 'refused' : status === 200 ? 'accepted' : account;
+    if ((next === 'refused') !== (account === 'refused'))
+      settings.onAccountChange?.(next === 'refused', status);
+    account = next;
+  };
+
+  const health = (): Health => {
+    const now = settings.now();
+    const seconds = (ms: number): number => Math.max(0, Math.round(ms / 1000));
+    const kinds = Object.fromEntries(
+      relayKinds.map((kind) => {
+        const { held, last } = states.get(kind) as KindState;
+        return [
+          kind,
+          {
+            age: held ? seconds(now - held.period.start) : null,
+            service: last
+              ? { outcome: last.outcome, status: last.status, secondsAgo: seconds(now - last.at) }
+              : null,
+          },
+        ];
+      }),
+    ) as Record<RelayKind, KindHealth>;
+    return { status: 'ok', account, kinds };
+  };
+
   const ask = (kind: RelayKind, period: Period): Promise<Outcome> => {
     const { filter, orderBy } = queryShapes[kind];
     return asker
       .ask(contestQueryTarget(filter, period.asked, orderBy))
-      .then((service) => {
+      .then((service): Outcome => {
+        const checked = service.ok ? checkAnswer(service.body, apiKey) : undefined;
+        noteService(kind, service, checked?.ok === true);
         if (!service.ok) return { failed: service, period };
-        const checked = checkAnswer(service.body, apiKey);
-        if (!checked.ok) return { failed: { ...service, ok: false, why: checked.why }, period };
+        if (!checked?.ok)
+          return { failed: { ...service, ok: false, why: checked?.why ?? '' }, period };
         const current = periodAt(settings.now(), settings.period).start === period.start;
         return { held: { period, body: checked.body, current }, service };
       })
@@ -202,6 +270,13 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
       });
       res.end(body);
     };
+    if (path === '/health') {
+      if (req.method !== 'GET' && req.method !== 'HEAD')
+        return reply(405, errorBody('GET or HEAD only.'), { Allow: 'GET, HEAD' });
+      return reply(200, Buffer.from(JSON.stringify(health())), {
+        'Content-Security-Policy': answerPolicy,
+      });
+    }
     if (!kind || req.method !== 'GET') return reply(404, errorBody('Not found.'), {});
     const bodyLength = req.headers['x-relay-body-length'];
     if (bodyLength !== undefined && bodyLength !== '' && bodyLength !== '0')
