@@ -50,6 +50,10 @@ function buildInto(dir: string, mark: string): void {
     writeFileSync(join(dir, path), text);
   }
   writeSecurityPolicy(dir, 'contests.test');
+  // Rules for some paths only, as a host's file may add: a path two of them match gets both
+  // values of a header, one joined.
+  const extra = '/contest/:key\n  X-Robots-Tag: noindex\n/contest/*\n  X-Robots-Tag: nofollow\n';
+  writeFileSync(join(dir, '_headers'), readFileSync(join(dir, '_headers'), 'utf8') + extra);
 }
 
 /** A CA the tests' clients trust, and certificates for 127.0.0.1 it signs. */
@@ -156,8 +160,10 @@ describe('every answer', () => {
     expect(header(reply, 'Strict-Transport-Security')).toBe('max-age=63072000');
     expect(header(reply, 'X-Content-Type-Options')).toBe('nosniff');
     if (kind === 'web') {
-      for (const [name, value] of headersFor(builtRules(), path()))
-        expect([name, header(reply, name)]).toEqual([name, value]);
+      const built = headersFor(builtRules(), path());
+      for (const [name, value] of built) expect([name, header(reply, name)]).toEqual([name, value]);
+      if (!built.some(([name]) => name === 'X-Robots-Tag'))
+        expect(header(reply, 'X-Robots-Tag')).toBeUndefined();
       expect(header(reply, 'Cross-Origin-Resource-Policy')).toBe('same-origin');
       expect(header(reply, 'Access-Control-Allow-Origin')).toBeUndefined();
       return;
@@ -228,8 +234,10 @@ describe('while it runs', () => {
       await loop;
     }
     expect(seen.filter((reply) => !pageMeetsItsPolicy(reply))).toEqual([]);
-    const bodies = seen.map((reply) => (reply.body.includes('build 2') ? 2 : 1));
-    expect(bodies.filter((mark, i) => mark !== bodies[i - 1])).toEqual([1, 2]);
+    // While the load is under way an old worker may still take a connection and serve the old
+    // build, with its own policy: both builds are seen, each with the headers made for it.
+    const builds = new Set(seen.map((reply) => (reply.body.includes('build 2') ? 2 : 1)));
+    expect([...builds].sort()).toEqual([1, 2]);
     const last = seen.at(-1) as Reply;
     expect(header(last, 'Content-Security-Policy')).toBe(
       headersFor(builtRules(), '/').find(([name]) => name === 'Content-Security-Policy')?.[1],
