@@ -1,7 +1,8 @@
 // `npm run relay -- --upstream https://HOST[:PORT] --port N [...]`, with RELAY_API_USERNAME and
-// RELAY_API_KEY in the environment. Prints relay=, dir= (and spki= for a certificate of its
-// own) once nginx answers. SIGTERM, SIGINT or SIGHUP, or the end of the process that started
-// it, stops nginx gracefully; only the logs stay behind.
+// RELAY_API_KEY in the environment; loaded by relay/entry.ts. Prints relay=, dir= (and spki=
+// for a certificate of its own) once nginx answers. SIGTERM, SIGINT or SIGHUP, or the end of
+// the process that started it, stops nginx gracefully; only the logs stay behind. SIGUSR1
+// reloads, SIGUSR2 reopens the logs.
 import {
   HelpAsked,
   parseRelayArgs,
@@ -10,6 +11,7 @@ import {
   usage,
 } from './options';
 import { startRelay } from './relay';
+import { answerOperatorSignals } from './reload';
 
 const refuse = (message: string): number => {
   console.error(`relay: ${message}\nUsage: ${usage}`);
@@ -61,6 +63,7 @@ async function main(): Promise<number> {
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
   onParentGone(stop);
+  answerOperatorSignals(relay);
   console.log(`relay=${relay.url}`);
   console.log(`dir=${relay.dir}`);
   if (!options.cert) console.log(`spki=${relay.spkiHash}`);

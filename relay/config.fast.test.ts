@@ -165,12 +165,20 @@ describe('the front', () => {
   const locations = inside(front, /^location /);
   const proxying = locations.filter(({ body }) => /proxy_pass /.test(body));
 
-  it('proxies from the contest path alone, to the guard by the matched kind only', () => {
-    expect(proxying.map(({ header }) => header)).toEqual(['location = /api/v1/contest/']);
-    const [contest] = proxying;
+  it('proxies from the contest path alone, to the guard by the matched kind only (and its health)', () => {
+    expect(proxying.map(({ header }) => header)).toEqual([
+      'location = /api/v1/contest/',
+      'location = /healthz',
+    ]);
+    const [contest, health] = proxying;
     expect(contest.body.match(/proxy_pass (\S+);/g)).toEqual([
       'proxy_pass http://relay_guard/$relay_kind;',
     ]);
+    // Never limited, never a kind: the guard answers it from what it holds.
+    expect(health.body.match(/proxy_pass (\S+);/g)).toEqual([
+      'proxy_pass http://relay_guard/health;',
+    ]);
+    expect(health.body).not.toMatch(/limit_req|\$relay_kind|\$args/);
     // Refused first: anything without a kind never reaches the proxy.
     const refusal = contest.body.indexOf('if ($relay_refusal != "")');
     expect(refusal).toBeGreaterThan(-1);
@@ -179,14 +187,14 @@ describe('the front', () => {
   });
 
   it('passes on nothing of the client’s: no header, no body, not even their lengths', () => {
-    const [contest] = proxying;
-    for (const line of [
-      'proxy_pass_request_headers off;',
-      'proxy_pass_request_body off;',
-      'proxy_set_header Content-Length "";',
-      'proxy_set_header Transfer-Encoding "";',
-    ])
-      expect(contest.body).toContain(line);
+    for (const { body } of proxying)
+      for (const line of [
+        'proxy_pass_request_headers off;',
+        'proxy_pass_request_body off;',
+        'proxy_set_header Content-Length "";',
+        'proxy_set_header Transfer-Encoding "";',
+      ])
+        expect(body).toContain(line);
   });
 
   it('without --web, proxies nothing else either', () => {
@@ -194,7 +202,7 @@ describe('the front', () => {
       inside(inside(render(), /^http$/)[0].body, /^server$/)[0].body,
       /^location /,
     );
-    expect(plainFront.filter(({ body }) => /proxy_pass /.test(body))).toHaveLength(1);
+    expect(plainFront.filter(({ body }) => /proxy_pass /.test(body))).toHaveLength(2);
   });
 });
 

@@ -29,7 +29,12 @@ afterAll(async () => {
 });
 afterEach(() => service.reset());
 
-async function guardFor(ca: string, clock: { ms: number }, name: string) {
+async function guardFor(
+  ca: string,
+  clock: { ms: number },
+  name: string,
+  onAccountChange?: (refused: boolean, status: number) => void,
+) {
   const upstream = parseRelayArgs(['--upstream', service.url, '--port', '1']).upstream;
   const socket = join(dir, `${name}.sock`);
   const guard = await startGuard({
@@ -40,6 +45,7 @@ async function guardFor(ca: string, clock: { ms: number }, name: string) {
     credentials: { username: relayUser, apiKey: relayKey },
     period,
     now: () => clock.ms,
+    onAccountChange,
   });
   const ask = (kind: string) =>
     new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
@@ -127,6 +133,44 @@ describe('the guard', () => {
     expect(run.log()).toMatch(
       /could not be asked \((DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_VERIFY_LEAF_SIGNATURE|ERR_TLS_CERT_ALTNAME_INVALID)\)/,
     );
+  });
+
+  it('tells of a refused account once per change, and its health says so without asking', async () => {
+    const start = Date.UTC(2026, 11, 20, 14, 35, 0);
+    const clock = { ms: start + 200 };
+    const changes: [boolean, number][] = [];
+    const run = await guardFor(service.certPem, clock, 'account', (...change) =>
+      changes.push(change),
+    );
+    guard = run.guard;
+    const health = async () => JSON.parse((await run.ask('health')).body);
+    expect(await health()).toMatchObject({ status: 'ok', account: 'unknown' });
+    service.setFaults({ live: { status: 401 }, upcoming: { status: 403 } });
+    expect((await run.ask('live')).status).toBe(502);
+    expect((await run.ask('upcoming')).status).toBe(502);
+    expect(changes).toEqual([[true, 401]]);
+    clock.ms += 2_000;
+    expect(await health()).toMatchObject({
+      account: 'refused',
+      kinds: {
+        live: { age: null, service: { outcome: 'account refused', status: 401, secondsAgo: 2 } },
+        completed: { age: null, service: null },
+      },
+    });
+    // The account taken again, a period and the spacing later.
+    service.setFaults({});
+    clock.ms = start + (guardSpacingSeconds + 4) * 1000;
+    expect((await run.ask('live')).status).toBe(200);
+    expect(changes).toEqual([
+      [true, 401],
+      [false, 200],
+    ]);
+    clock.ms += 3_000;
+    expect(await health()).toMatchObject({
+      account: 'accepted',
+      kinds: { live: { age: 7, service: { outcome: 'accepted', status: 200, secondsAgo: 3 } } },
+    });
+    expect(service.received()).toHaveLength(3);
   });
 
   it('answers 404 to anything but a kind', async () => {

@@ -1,9 +1,13 @@
 // The relay's nginx configuration, written for one run into the relay's own directory, put
 // together from its blocks (relay/nginx/): the base settings and the front (HTTPS, what the app
-// talks to), with the web build beside it when asked for. The front asks the guard, which runs
-// in the launcher (relay/guard/) on a socket in the directory: nginx holds no credential.
+// talks to), with the web build beside it and the plain-HTTP redirect when asked for. The front
+// asks the guard, which runs in the launcher (relay/guard/) on a socket in the directory: nginx
+// holds no credential.
 import { httpBasics, type NginxBase, nginxPreamble } from './nginx/base';
 import { frontHttp, frontServer, type FrontSettings } from './nginx/front';
+import { plainHttpServer } from './nginx/plainHttp';
+import { webHeaders } from './nginx/web';
+import type { HeadersRule } from '../tools/build/headersFile';
 import type { RelayOptions } from './options';
 import { freshForMap } from './timeTables';
 
@@ -39,6 +43,12 @@ export function relayConfig(
   base: NginxBase,
   /** Answered at /.relay-run/<token>, so the launcher knows its own nginx on the port. */
   runToken: string,
+  load: {
+    /** This configuration's own probe address; the run's token when not given. */
+    probeToken?: string;
+    /** The rules of the served build's `_headers`. */
+    webRules?: readonly HeadersRule[];
+  } = {},
 ): string {
   const { dir } = paths;
   const front: FrontSettings = {
@@ -50,7 +60,18 @@ export function relayConfig(
     cacheDir: `${dir}/cache`,
     feedsDir: paths.feedsDir,
     runToken,
+    probeToken: load.probeToken,
+    webHeaders: webHeaders(load.webRules ?? []),
   };
+  const plainHttp = options.httpPort
+    ? plainHttpServer({
+        listen: options.listen,
+        httpPort: options.httpPort,
+        httpsPort: options.port,
+        acmeDir: options.acmeDir,
+        logFile: front.logFile,
+      })
+    : '';
   return `# Written by the relay's launcher for one run; see relay/README.md.
 ${nginxPreamble(base)}
 http {
@@ -58,6 +79,7 @@ ${httpBasics(base)}
 ${freshForMap(options.period)}
 ${frontHttp(front)}
 ${frontServer(front)}
+${plainHttp}
 }
 `;
 }

@@ -75,7 +75,8 @@ export function workerAccount(name = sharedWorkerUser): WorkerAccount | undefine
  * The directory layout nginx expects before it starts, closed to other users. As root, the
  * workers' group may pass through the directory (to the cache and temporary files nginx makes
  * the workers' own, and to the guard's socket, which is the launcher's with the workers'
- * group). Logs and certificates stay the master's.
+ * group). Certificates stay the master's; the workers' group passes into the logs' folder,
+ * where the workers reopen their files after a rotation.
  */
 export function prepareDir(dir: string, worker: WorkerAccount | undefined): void {
   if (worker) {
@@ -85,6 +86,9 @@ export function prepareDir(dir: string, worker: WorkerAccount | undefined): void
     chmodSync(dir, 0o700);
   }
   mkdirSync(join(dir, 'logs'), { recursive: true, mode: 0o700 });
+  // After a rotation the workers reopen their logs themselves: they must pass through.
+  if (worker) chownSync(join(dir, 'logs'), 0, worker.gid);
+  chmodSync(join(dir, 'logs'), worker ? 0o710 : 0o700);
   mkdirSync(join(dir, 'tmp'), { mode: 0o700 });
   mkdirSync(join(dir, 'tls'), { mode: 0o700 });
   mkdirSync(join(dir, 'guard'), { mode: 0o700 });

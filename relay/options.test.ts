@@ -16,6 +16,7 @@ describe('the command line', () => {
       ...['--upstream', 'https://127.0.0.1:8443', '--port', '9443', '--period', '5'],
       ...['--trusted-proxy', '10.0.0.0/8', '--trusted-proxy', '2001:db8::/32'],
       ...['--rate', '20', '--burst', '0', '--listen', '::'],
+      ...['--http-port', '80', '--acme-dir', '/tmp'],
     ]);
     expect(options).toMatchObject({
       upstream: { host: '127.0.0.1', port: 8443, hostHeader: '127.0.0.1:8443' },
@@ -25,6 +26,8 @@ describe('the command line', () => {
       rate: 20,
       burst: 0,
       trustedProxies: ['10.0.0.0/8', '2001:db8::/32'],
+      httpPort: 80,
+      acmeDir: '/tmp',
     });
     expect(parseRelayArgs([...upstream, '--port', '1'])).toMatchObject({
       upstream: { port: 443, hostHeader: 'contests.test', tlsName: 'contests.test' },
@@ -51,6 +54,10 @@ describe('the command line', () => {
     [[...upstream, '--port', '9443', '--web', '/no/such/dir'], '--web'],
     [[...upstream, '--port', '9443', '--listen', 'anywhere'], '--listen'],
     [[...upstream, '--port', '9443', '--colour'], 'colour'],
+    [[...upstream, '--port', '9443', '--http-port', '9443'], '--http-port'],
+    [[...upstream, '--port', '9443', '--http-port', '0'], '--http-port'],
+    [[...upstream, '--port', '9443', '--acme-dir', '/tmp'], '--acme-dir'],
+    [[...upstream, '--port', '9443', '--http-port', '80', '--acme-dir', '/no/such'], '--acme-dir'],
   ])('refuses %j, naming %s', (args, named) => {
     expect(() => parseRelayArgs(args)).toThrow(named);
   });

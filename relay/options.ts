@@ -35,6 +35,9 @@ export interface RelayOptions {
   feeds: boolean;
   /** As root, the user nginx's workers run as (nobody unless told). */
   user?: string;
+  /** Plain HTTP: a redirect to HTTPS, and ACME's challenge files from `acmeDir`. */
+  httpPort?: number;
+  acmeDir?: string;
 }
 
 export interface RelayCredentials {
@@ -54,7 +57,8 @@ const fail = (message: string): never => {
 export const usage =
   'npm run relay -- --upstream https://HOST[:PORT] --port N [--listen ADDRESS] ' +
   '[--cert FILE --key FILE] [--upstream-ca FILE] [--trusted-proxy CIDR]... ' +
-  '[--rate R --burst B] [--period S] [--web DIR] [--dir DIR] [--feeds] [--user NAME]\n' +
+  '[--rate R --burst B] [--period S] [--web DIR] [--dir DIR] [--feeds] [--user NAME] ' +
+  '[--http-port N [--acme-dir DIR]]\n' +
   '  with RELAY_API_USERNAME and RELAY_API_KEY in the environment; see relay/README.md.';
 
 function readInteger(name: string, text: string, min: number, max: number): number {
@@ -127,6 +131,20 @@ function readUserName(name: string): string {
   return name;
 }
 
+function readPlainHttp(port: number, httpPort?: string, acmeDir?: string) {
+  if (httpPort === undefined) {
+    if (acmeDir !== undefined) fail('--acme-dir: the challenges are served on --http-port only.');
+    return {};
+  }
+  const plain = readInteger('http-port', httpPort, 1, 65535);
+  if (plain === port) fail(`--http-port: ${plain} is --port already.`);
+  if (acmeDir === undefined) return { httpPort: plain };
+  const full = resolve(acmeDir);
+  if (!existsSync(full) || !statSync(full).isDirectory())
+    fail(`--acme-dir: no directory at ${full}.`);
+  return { httpPort: plain, acmeDir: full };
+}
+
 export function parseRelayArgs(args: readonly string[]): RelayOptions {
   let values;
   try {
@@ -149,6 +167,8 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
         dir: { type: 'string' },
         feeds: { type: 'boolean', default: false },
         user: { type: 'string' },
+        'http-port': { type: 'string' },
+        'acme-dir': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -184,6 +204,7 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
     dir: values.dir === undefined ? undefined : readDir(values.dir),
     feeds: values.feeds,
     user: values.user === undefined ? undefined : readUserName(values.user),
+    ...readPlainHttp(port, values['http-port'], values['acme-dir']),
   };
 }
 

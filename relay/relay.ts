@@ -1,7 +1,8 @@
 // Starts the relay: a directory of its own (fresh under the temporary folder, or --dir) with
 // the configuration and a certificate when none is given; the guard, in this process, on its
 // socket there (the credentials never leave this process); `nginx -t`; nginx in the
-// foreground; and a stop that ends nginx gracefully and leaves only the logs behind.
+// foreground; reloads (relay/reload.ts) on a signal or a changed certificate or build; and a
+// stop that ends nginx gracefully and leaves only the logs behind.
 import { randomBytes } from 'node:crypto';
 import {
   existsSync,
@@ -33,6 +34,8 @@ import {
 import { type RelayCredentials, RelayOptionError, type RelayOptions } from './options';
 import { checkUpstream } from './upstreamCheck';
 import { startFeedSchedule } from './feeds/schedule';
+import { createReloader, type Served, snapshot } from './reload';
+import { certificatePairProblem, watchOperatorFiles } from './watch';
 
 export interface Relay {
   /** e.g. https://127.0.0.1:8443 */
@@ -42,6 +45,10 @@ export interface Relay {
   /** Resolves when nginx has gone, whoever stopped it. */
   exited: Promise<number | null>;
   stop(): Promise<void>;
+  /** Loads what the certificate, key and web build hold now; false when refused. */
+  reload(why: string): Promise<boolean>;
+  /** After a rotation: every process that writes a log reopens it. */
+  reopenLogs(): void;
 }
 
 /**
@@ -72,6 +79,22 @@ function chooseWorkers(options: RelayOptions, onOutput: (text: string) => void) 
         'Give the relay a user of its own with --user NAME (see relay/README.md).\n',
     );
   return worker;
+}
+
+/** certbot writes the challenges as root, 0755 and 0644: the workers must read them. */
+function checkWorkersCanReach(acmeDir: string, worker: WorkerAccount | undefined): void {
+  const blocked = worker ? blockedFor(join(acmeDir, '.well-known'), worker) : [];
+  if (blocked.length > 0)
+    throw new RelayOptionError(`--acme-dir: nginx's workers cannot reach ${blocked.join(', ')}.`);
+}
+
+/** Loud, once per change: a wrong account otherwise shows only as failed answers. */
+function accountLine(refused: boolean, status: number): string {
+  return refused
+    ? `relay: !!! THE CONTEST SERVICE REFUSED THE RELAY'S ACCOUNT (${status}): check ` +
+        "RELAY_API_USERNAME and RELAY_API_KEY in the launcher's environment; until then the relay " +
+        'serves its last answers (see relay/README.md, "Production").\n'
+    : `relay: the contest service takes the relay's account again (${status}).\n`;
 }
 
 function probeHost(listen: string): string {
@@ -135,14 +158,25 @@ export async function startRelay(
   const worker = chooseWorkers(options, onOutput);
   if (options.web) checkWorkersCanRead(options.web, worker);
   await checkPortFree(options.listen, options.port);
+  if (options.httpPort) await checkPortFree(options.listen, options.httpPort);
+  if (options.acmeDir) checkWorkersCanReach(options.acmeDir, worker);
+  const certificateProblem = options.cert && certificatePairProblem(options.cert, Date.now());
+  if (certificateProblem) throw new RelayOptionError(certificateProblem);
   const upstreamWarning = await checkUpstream(options);
   if (upstreamWarning) onOutput(`relay: warning: ${upstreamWarning}\n`);
   const dir = openDir(options.dir, worker);
-  const paths = relayPaths(dir, options);
+  let served: Served;
+  try {
+    served = snapshot(dir, options, 1);
+  } catch (error) {
+    clearDir(dir);
+    throw error;
+  }
+  const paths = relayPaths(dir, served.options);
   let spkiHash: string;
   let certPem: string;
-  if (options.cert) {
-    certPem = readFileSync(options.cert.certFile, 'utf8');
+  if (served.certPem) {
+    certPem = served.certPem;
     spkiHash = spkiHashOf(certPem);
   } else {
     const certificate = await makeCertificate();
@@ -152,7 +186,8 @@ export async function startRelay(
   }
   // Only this run's nginx answers this address: another server on the port does not.
   const runToken = randomBytes(16).toString('hex');
-  const config = relayConfig(options, paths, { dir, workerUser: worker?.user }, runToken);
+  const base = { dir, workerUser: worker?.user };
+  const config = relayConfig(served.options, paths, base, runToken, { webRules: served.webRules });
   writeFileSync(join(dir, 'nginx.conf'), config, { mode: 0o600 });
   const tidy = (): void => clearDir(dir);
 
@@ -166,6 +201,7 @@ export async function startRelay(
     period: options.period,
     now: Date.now,
     workersGid: worker?.gid,
+    onAccountChange: (refused, status) => onOutput(accountLine(refused, status)),
   });
   const errorLog = join(dir, 'logs', 'error.log');
   // The logs are appended run after run: this run's part starts here.
@@ -194,32 +230,66 @@ export async function startRelay(
       throw portTaken(options.listen, options.port);
     throw error;
   }
+  // The certificates nginx may serve now: during a reload the old workers still send the old one.
+  let serving = [certPem];
   const feeds = options.feeds
     ? startFeedSchedule({
         dir: paths.feedsDir,
         relayUrl: url,
-        certPem,
+        certificates: () => serving,
         runToken,
         period: options.period,
         now: Date.now,
         log: onOutput,
       })
     : { stop: async () => undefined };
+  const reloader = createReloader(
+    {
+      dir,
+      options,
+      nginxPid: nginx.child.pid ?? 0,
+      url,
+      exited,
+      render: (next, probeToken) =>
+        relayConfig(next.options, relayPaths(dir, next.options), base, runToken, {
+          probeToken,
+          webRules: next.webRules,
+        }),
+      loaded: (next) => {
+        if (next.certPem) serving = [serving[serving.length - 1], next.certPem];
+      },
+      log: onOutput,
+    },
+    1,
+  );
+  const watching = watchOperatorFiles(options, (why) => void reloader.reload(why), onOutput);
+  const quiet = async (): Promise<void> => {
+    watching.stop();
+    await reloader.stop();
+    await feeds.stop();
+  };
   return {
     url,
     dir,
     spkiHash,
     // However nginx ends, the feeds stop before the folder is tidied.
     exited: exited.then(async (code) => {
-      await feeds.stop();
+      await quiet();
       tidy();
       return code;
     }),
     stop: async () => {
-      await feeds.stop();
+      await quiet();
       await nginx.stop();
       await exited;
       tidy();
+    },
+    reload: reloader.reload,
+    // nginx's master reopens its logs and has its workers do the same (SIGUSR1 reloads nothing);
+    // the guard's log is opened afresh by the launcher.
+    reopenLogs: () => {
+      nginx.child.kill('SIGUSR1');
+      guard.reopenLog();
     },
   };
 }

@@ -74,7 +74,7 @@ export interface RelayRun {
 
 /** The launcher is run through the checkout's tsx, so whoever runs it must reach that. */
 export const tsx = resolve(__dirname, '../node_modules/.bin/tsx');
-const cli = resolve(__dirname, 'cli.ts');
+const cli = resolve(__dirname, 'entry.ts');
 
 /**
  * The launcher's own process, with the credentials in its environment only; `runner` goes
@@ -96,6 +96,11 @@ export function exitOf(child: ChildProcess): Promise<number | null> {
   if (child.exitCode !== null) return Promise.resolve(child.exitCode);
   return new Promise((done) => child.once('exit', (code) => done(code)));
 }
+
+const certFileOf = (args: string[]): string | undefined => {
+  const at = args.indexOf('--cert');
+  return at < 0 ? undefined : args[at + 1];
+};
 
 /**
  * The launcher, with a folder of its own for each run: a stop keeps `logs/`, so one left to
@@ -137,7 +142,8 @@ export async function startRelayRun(args: string[], chosenPort?: number): Promis
     url,
     dir,
     port,
-    certPem: readFileSync(join(dir, 'tls', 'relay.crt'), 'utf8'),
+    // The run's own; with --cert, the operator's.
+    certPem: readFileSync(certFileOf(args) ?? join(dir, 'tls', 'relay.crt'), 'utf8'),
     nginxPid: Number(readFileSync(join(dir, 'nginx.pid'), 'utf8')),
     child,
     printed: () => output,

@@ -16,8 +16,8 @@ export interface FeedScheduleSettings {
   dir: string;
   /** The relay's own address, such as https://127.0.0.1:8443. */
   relayUrl: string;
-  /** The certificate the relay serves (its first is the relay's own). */
-  certPem: string;
+  /** The certificates the relay serves now (after a renewal, the new one; during it, both). */
+  certificates: () => readonly string[];
   /** Sent as X-Relay-Run: nginx counts no request carrying it against the client's limit. */
   runToken: string;
   /** Seconds an answer stays fresh. */
@@ -35,10 +35,14 @@ const askTimeoutMs = 35_000;
 
 /**
  * Asks the relay's front on loopback. A certificate made for the relay's public name does not
- * name 127.0.0.1, so the relay's own certificate is what is trusted: exactly that one.
+ * name 127.0.0.1, so the relay's own certificates are what is trusted: exactly those, re-read at
+ * each request, so a renewal is followed.
  */
-function relayFetcher(relayUrl: string, certPem: string, runToken: string): FetchFromRelay {
-  const pinned = new X509Certificate(certPem).fingerprint256;
+function relayFetcher(
+  relayUrl: string,
+  certificates: () => readonly string[],
+  runToken: string,
+): FetchFromRelay {
   const failed = (why: string) => new Error(`calendar feeds: the relay ${why}`);
   return (target) =>
     new Promise((resolve, reject) => {
@@ -52,7 +56,9 @@ function relayFetcher(relayUrl: string, certPem: string, runToken: string): Fetc
           timeout: askTimeoutMs,
         },
         (response) => {
-          if ((response.socket as TLSSocket).getPeerCertificate().fingerprint256 !== pinned) {
+          const served = (response.socket as TLSSocket).getPeerCertificate().fingerprint256;
+          const pinned = certificates().map((pem) => new X509Certificate(pem).fingerprint256);
+          if (!pinned.includes(served)) {
             response.destroy();
             reject(failed('answered with a certificate not its own'));
             return;
@@ -90,7 +96,7 @@ function untilNextRun(now: number, periodMs: number, settleMs: number): number {
 
 export function startFeedSchedule(settings: FeedScheduleSettings): FeedSchedule {
   const { dir, now, log } = settings;
-  const fetchFromRelay = relayFetcher(settings.relayUrl, settings.certPem, settings.runToken);
+  const fetchFromRelay = relayFetcher(settings.relayUrl, settings.certificates, settings.runToken);
   const periodMs = settings.period * 1000;
   // The answers are asked for at the period's start; a moment later they can be read.
   const settleMs = Math.min(1000, periodMs / 2);

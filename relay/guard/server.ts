@@ -3,7 +3,7 @@
 // each at the relay's own time; an answer is passed on only once checked, and with headers of
 // the guard's own alone. The answer of the current period is kept, so a front request that
 // went away (a client that hung up) does not cost the next one its slot.
-import { appendFileSync, chmodSync, chownSync } from 'node:fs';
+import { chmodSync, chownSync, closeSync, openSync, writeSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 
 import { contestQueryTarget, queryShapes } from '../../src/contests/query';
@@ -34,9 +34,44 @@ export interface GuardSettings {
   now: () => number;
   /** As root: the workers' group, which alone may use the socket. */
   workersGid?: number;
+  /** The service refused the relay's account (401, 403), or took it again after that. */
+  onAccountChange?: (refused: boolean, status: number) => void;
+}
+
+/** What the service last did with the relay's account: a 401 or 403 refuses it, a 200 takes it. */
+export type AccountState = 'unknown' | 'accepted' | 'refused';
+
+/** The service's last answer to one kind, in words of the guard's own (it is shown to anyone). */
+type ServiceOutcome = 'accepted' | 'account refused' | 'busy' | 'timed out' | 'failed';
+
+export interface KindHealth {
+  /** Seconds since the start of the period of the answer the guard holds; null for none. */
+  age: number | null;
+  /** The service's last answer to this kind; null before the first. */
+  service: { outcome: ServiceOutcome; status: number | null; secondsAgo: number } | null;
+}
+
+/** GET /healthz's body: while the guard answers it, the relay answers (maybe from old answers). */
+export interface Health {
+  status: 'ok';
+  account: AccountState;
+  kinds: Record<RelayKind, KindHealth>;
+}
+
+const refusesAccount = (status: number | undefined): boolean => status === 401 || status === 403;
+
+function outcomeOf(service: ServiceAnswer, accepted: boolean): ServiceOutcome {
+  if (accepted) return 'accepted';
+  const status = service.ok ? 200 : service.status;
+  if (refusesAccount(status)) return 'account refused';
+  if (status === 429) return 'busy';
+  if (!service.ok && service.timedOut) return 'timed out';
+  return 'failed';
 }
 
 export interface Guard {
+  /** After a rotation: the log is opened again by its name. */
+  reopenLog(): void;
   close(): Promise<void>;
 }
 
@@ -49,6 +84,7 @@ interface Held {
 
 interface KindState {
   askedAt?: number;
+  last?: { outcome: ServiceOutcome; status: number | null; at: number };
   asking?: { period: Period; answer: Promise<Outcome> };
   held?: Held;
 }
@@ -87,22 +123,69 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
   });
   const states = new Map<RelayKind, KindState>(relayKinds.map((kind) => [kind, {}]));
 
+  // A log that cannot be opened or written does not stop the answers.
+  const openLog = (): number | undefined => {
+    try {
+      return openSync(settings.logFile, 'a', 0o600);
+    } catch {
+      return undefined;
+    }
+  };
+  const closeLog = (): void => {
+    if (logFd !== undefined) closeSync(logFd);
+    logFd = undefined;
+  };
+  let logFd = openLog();
   const log = (line: string): void => {
     try {
-      appendFileSync(settings.logFile, `${line.split(apiKey).join(keyReplacement)}\n`);
+      if (logFd !== undefined) writeSync(logFd, `${line.split(apiKey).join(keyReplacement)}\n`);
     } catch {
-      // A log that cannot be written does not stop the answers.
+      // As above.
     }
+  };
+
+  let account: AccountState = 'unknown';
+  const noteService = (kind: RelayKind, service: ServiceAnswer, accepted: boolean): void => {
+    const status = service.ok ? service.status : (service.status ?? null);
+    const state = states.get(kind) as KindState;
+    state.last = { outcome: outcomeOf(service, accepted), status, at: settings.now() };
+    if (status === null) return;
+    const next = refusesAccount(status) ? 'refused' : status === 200 ? 'accepted' : account;
+    if ((next === 'refused') !== (account === 'refused'))
+      settings.onAccountChange?.(next === 'refused', status);
+    account = next;
+  };
+
+  const health = (): Health => {
+    const now = settings.now();
+    const seconds = (ms: number): number => Math.max(0, Math.round(ms / 1000));
+    const kinds = Object.fromEntries(
+      relayKinds.map((kind) => {
+        const { held, last } = states.get(kind) as KindState;
+        return [
+          kind,
+          {
+            age: held ? seconds(now - held.period.start) : null,
+            service: last
+              ? { outcome: last.outcome, status: last.status, secondsAgo: seconds(now - last.at) }
+              : null,
+          },
+        ];
+      }),
+    ) as Record<RelayKind, KindHealth>;
+    return { status: 'ok', account, kinds };
   };
 
   const ask = (kind: RelayKind, period: Period): Promise<Outcome> => {
     const { filter, orderBy } = queryShapes[kind];
     return asker
       .ask(contestQueryTarget(filter, period.asked, orderBy))
-      .then((service) => {
+      .then((service): Outcome => {
+        const checked = service.ok ? checkAnswer(service.body, apiKey) : undefined;
+        noteService(kind, service, checked?.ok === true);
         if (!service.ok) return { failed: service, period };
-        const checked = checkAnswer(service.body, apiKey);
-        if (!checked.ok) return { failed: { ...service, ok: false, why: checked.why }, period };
+        if (!checked?.ok)
+          return { failed: { ...service, ok: false, why: checked?.why ?? '' }, period };
         const current = periodAt(settings.now(), settings.period).start === period.start;
         return { held: { period, body: checked.body, current }, service };
       })
@@ -187,6 +270,13 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
       });
       res.end(body);
     };
+    if (path === '/health') {
+      if (req.method !== 'GET' && req.method !== 'HEAD')
+        return reply(405, errorBody('GET or HEAD only.'), { Allow: 'GET, HEAD' });
+      return reply(200, Buffer.from(JSON.stringify(health())), {
+        'Content-Security-Policy': answerPolicy,
+      });
+    }
     if (!kind || req.method !== 'GET') return reply(404, errorBody('Not found.'), {});
     const bodyLength = req.headers['x-relay-body-length'];
     if (bodyLength !== undefined && bodyLength !== '' && bodyLength !== '0')
@@ -222,10 +312,17 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
   if (settings.workersGid !== undefined) chownSync(settings.socket, 0, settings.workersGid);
   chmodSync(settings.socket, 0o660);
   return {
+    reopenLog: () => {
+      closeLog();
+      logFd = openLog();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         asker.close();
-        server.close(() => resolve());
+        server.close(() => {
+          closeLog();
+          resolve();
+        });
         server.closeAllConnections();
       }),
   };

@@ -1,5 +1,6 @@
 // The parts of any nginx run of ours: the main settings, the http basics, a TLS listener, and
 // the helpers the other blocks write nginx text with. Shared with the bench's static nginx.
+import { hstsMaxAge } from '../../tools/build/securityPolicy';
 
 /** An nginx string; callers keep `$` out of texts that nginx would read as variables. */
 export const quote = (text: string): string => `"${text.replace(/["\\]/g, '\\$&')}"`;
@@ -17,6 +18,18 @@ export const gzipOnTheWay = (type: string): string => `
             gzip_types ${type};
             gzip_proxied any;
             gzip_vary on;`;
+
+/** What every HTTPS answer carries, whatever else it gets (HSTS's age is the web build's). */
+export const httpsHeaders: readonly (readonly [name: string, value: string])[] = [
+  ['Strict-Transport-Security', `max-age=${hstsMaxAge}`],
+  ['X-Content-Type-Options', 'nosniff'],
+];
+
+/** `add_header` lines, sent on errors too. */
+export const addHeaders = (headers: readonly (readonly [string, string])[]): string =>
+  headers
+    .map(([name, value]) => `\n            add_header ${name} ${quote(value)} always;`)
+    .join('');
 
 /** The parts of an nginx run that do not depend on what it serves. */
 export interface NginxBase {

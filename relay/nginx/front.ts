@@ -11,8 +11,9 @@ import {
   shapePattern,
 } from '../queryShapes';
 import { calendarLocations } from './calendar';
-import { gzipOnTheWay, jsonError, tlsListen } from './base';
-import { webLocations } from './web';
+import { addHeaders, gzipOnTheWay, httpsHeaders, jsonError, quote, tlsListen } from './base';
+import { type WebHeaders, webLocations } from './web';
+import { answerPolicy } from '../guard/server';
 
 export interface FrontSettings {
   options: RelayOptions;
@@ -26,7 +27,14 @@ export interface FrontSettings {
   feedsDir: string;
   /** This run's own: its probe's address, and the header that marks the launcher's requests. */
   runToken: string;
+  /** The launcher's probe: each configuration it loads answers its own. */
+  probeToken?: string;
+  /** The headers the served build's `_headers` gives the web app's answers. */
+  webHeaders: WebHeaders;
 }
+
+/** The guard's health, for a load balancer and a monitor. */
+export const healthPath = '/healthz';
 
 /**
  * A fresh answer may be held to the period's end; an old one served while the service fails
@@ -40,11 +48,18 @@ export function answerCacheControl(period: number): { fresh: string; stale: stri
   };
 }
 
-/** Every answer of the front carries these, errors included. */
+/**
+ * Every answer of the front but the web app's carries these, errors included: any site may read
+ * and load it (its answers are public), and HTTPS only from now on. (A level with add_header
+ * drops all of its parent's, so each one that adds a header names them all.)
+ */
 const corsHeaders = `
             add_header Access-Control-Allow-Origin "*" always;
             add_header Access-Control-Expose-Headers "X-Relay-Cache, X-Relay-Time" always;
-            add_header X-Content-Type-Options nosniff always;`;
+            add_header Cross-Origin-Resource-Policy cross-origin always;${addHeaders(httpsHeaders)}`;
+
+/** The same, for what nginx answers itself: none of it may ever run as a page or be framed. */
+const ownAnswerHeaders = `${corsHeaders}${addHeaders([['Content-Security-Policy', answerPolicy]])}`;
 
 /**
  * nginx's own error pages are HTML naming nginx; these are short JSON instead. They are
@@ -77,7 +92,7 @@ function errorPages(): string {
             internal;
             # The JSON type whatever the path's extension.
             types { }
-            default_type application/json;${corsHeaders}
+            default_type application/json;${ownAnswerHeaders}
             add_header Cache-Control "no-store" always;
             ${jsonError(status === 494 ? 400 : status, message)}
         }`,
@@ -222,7 +237,7 @@ ${clientNetMap()}
         keepalive 16;
         # Shorter than the guard keeps an idle connection open.
         keepalive_timeout 30s;
-    }`;
+    }${settings.webHeaders.maps}`;
 }
 
 export function frontServer(settings: FrontSettings): string {
@@ -231,6 +246,7 @@ export function frontServer(settings: FrontSettings): string {
     server {
 ${tlsListen(options.listen, options.port, settings.certFile, settings.keyFile)}
         merge_slashes off;
+        # For the locations that add none of their own.${addHeaders(httpsHeaders).replace(/\n {12}/g, '\n        ')}
 ${errorPages()}
 
         # A refusal is answered after the client's limit is counted: a return would run before
@@ -244,7 +260,7 @@ ${errorPages()}
             try_files /.relay-refused =419;
         }
         # The launcher's probe: only this run's nginx answers it.
-        location = /.relay-run/${settings.runToken} {
+        location = /.relay-run/${settings.probeToken ?? settings.runToken} {
             access_log off;
             return 204;
         }
@@ -262,7 +278,7 @@ ${errorPages()}
             if ($relay_refusal != "") {
                 return 418;
             }
-            if ($request_method = OPTIONS) {${corsHeaders}
+            if ($request_method = OPTIONS) {${ownAnswerHeaders}
                 add_header Access-Control-Allow-Methods "GET, OPTIONS" always;
                 add_header Access-Control-Allow-Headers $http_access_control_request_headers always;
                 add_header Access-Control-Max-Age 86400 always;
@@ -307,20 +323,44 @@ ${errorPages()}
         location ^~ /api/ {
             return 418;
         }
+        # Answered by the guard from what it holds: never the service, never the client's limit.
+        location = ${healthPath} {${corsHeaders}
+            # The guard's answer carries the policy.
+            add_header Cache-Control "no-store" always;
+            access_log off;
+            proxy_pass http://relay_guard/health;
+            proxy_http_version 1.1;
+            proxy_set_header Connection "";
+            proxy_set_header Host relay-guard;
+            proxy_pass_request_headers off;
+            proxy_pass_request_body off;
+            proxy_set_header Content-Length "";
+            proxy_set_header Transfer-Encoding "";
+            proxy_connect_timeout 2s;
+            proxy_read_timeout 5s;
+            # Without the guard nothing can be answered: a load balancer takes the relay out.
+            error_page 502 504 =503 @health_down;
+        }
+        location @health_down {
+            types { }
+            default_type application/json;${ownAnswerHeaders}
+            add_header Cache-Control "no-store" always;
+            return 503 ${quote(JSON.stringify({ status: 'down', error: 'The guard does not answer.' }))};
+        }
 ${
   options.feeds
     ? calendarLocations({
         feedsDir: settings.feedsDir,
         period: options.period,
         burst: options.burst,
-        cors: corsHeaders,
+        cors: ownAnswerHeaders,
         cacheControl: answerCacheControl(options.period).fresh,
       })
     : ''
 }
 ${
   options.web
-    ? webLocations(options.web)
+    ? webLocations(options.web, settings.webHeaders)
     : `
         location / {
             return 418;

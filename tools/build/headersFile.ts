@@ -65,7 +65,8 @@ export function formatHeadersFile(rules: readonly HeadersRule[], comment: string
 
 const patterns = new Map<string, RegExp>();
 
-function patternOf(path: string): RegExp {
+/** A rule's path as an anchored expression over a request's path. */
+export function patternOf(path: string): RegExp {
   let pattern = patterns.get(path);
   if (pattern === undefined) {
     const source = path
