@@ -145,30 +145,32 @@ export function CentredCard({ children, onPress }: { children: ReactNode; onPres
 
 const plainCards = Platform.OS === 'web';
 
-// Each kept for the app's life: a handful of sizes and two themes.
-const timeStyleCache = new Map<string, { label: TextStyle; text: TextStyle }>();
-function timeStyles(fontSize: number, align: 'left' | 'right') {
-  const key = `${fontSize} ${align}`;
-  let made = timeStyleCache.get(key);
+// Styles made once for the app's life: a handful of sizes and two themes.
+interface Cache<K, V> {
+  get(key: K): V | undefined;
+  set(key: K, value: V): unknown;
+}
+function kept<K, V>(cache: Cache<K, V>, key: K, make: () => V): V {
+  let made = cache.get(key);
   if (made === undefined) {
-    made = StyleSheet.create({
-      label: { fontSize: labelSize, fontWeight: '600', textAlign: align },
-      text: { fontSize, textAlign: align },
-    });
-    timeStyleCache.set(key, made);
+    made = make();
+    cache.set(key, made);
   }
   return made;
 }
 
+const timeStyleCache = new Map<string, { label: TextStyle; text: TextStyle }>();
+const timeStyles = (fontSize: number, align: 'left' | 'right') =>
+  kept(timeStyleCache, `${fontSize} ${align}`, () =>
+    StyleSheet.create({
+      label: { fontSize: labelSize, fontWeight: '600', textAlign: align },
+      text: { fontSize, textAlign: align },
+    }),
+  );
+
 const iconStyleCache = new Map<number, ImageStyle>();
-function iconStyle(size: number) {
-  let made = iconStyleCache.get(size);
-  if (made === undefined) {
-    made = StyleSheet.create({ icon: { width: size, height: size } }).icon;
-    iconStyleCache.set(size, made);
-  }
-  return made;
-}
+const iconStyle = (size: number) =>
+  kept(iconStyleCache, size, () => StyleSheet.create({ icon: { width: size, height: size } }).icon);
 
 // The kit's resting card on the web: its level-1 surface colour and shadow (MD3's first level),
 // three times its roundness at the corners, and its content's padding.
@@ -181,14 +183,7 @@ const restingShadow = {
 const contentPadding = 16;
 
 const themeLooks = new WeakMap<MD3Theme, ReturnType<typeof makeLooks>>();
-function looksOf(theme: MD3Theme) {
-  let looks = themeLooks.get(theme);
-  if (looks === undefined) {
-    looks = makeLooks(theme);
-    themeLooks.set(theme, looks);
-  }
-  return looks;
-}
+const looksOf = (theme: MD3Theme) => kept(themeLooks, theme, () => makeLooks(theme));
 
 function makeLooks(theme: MD3Theme) {
   return StyleSheet.create({
