@@ -86,7 +86,8 @@ export function ContentCard({
     );
   }
   return (
-    <Pressable role="button" onPress={onPress} style={[looksOf(theme).card, style]}>
+    // The kit's card's test id, which the browser tests find cards by.
+    <Pressable role="button" testID="card" onPress={onPress} style={[looksOf(theme).card, style]}>
       {children}
     </Pressable>
   );
