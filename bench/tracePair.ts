@@ -9,7 +9,7 @@ import { serveStatic } from '../tools/dev/staticServer';
 import { launchHeadless } from '../tools/test/chromium';
 import { apiKey, settingsFor, username, withContests } from './browser';
 import { buildWeb } from './builds';
-import { readTrace, sourceNames, type TraceFigures, traceLoad } from './trace';
+import { readTrace, sourceNames, type TraceFigures, traceLoad, traceReport } from './trace';
 
 /** Fixed, since the service's address is built into the app. */
 const servicePort = 47_311;
@@ -73,6 +73,10 @@ async function compare(dirs: string[], loads: number): Promise<void> {
             `tasks ${tasks}`,
         );
       }
+    }
+    for (const [at, dir] of dirs.entries()) {
+      const report = traceReport(runs[at]);
+      console.log(`${dir}:\n${report.slice(report.indexOf('top '))}`);
     }
     for (const [at, dir] of dirs.entries()) {
       const of = (pick: (run: TraceFigures) => number) => Math.round(median(runs[at].map(pick)));
