@@ -275,6 +275,8 @@ const ms = (us: number) => us / 1000;
 export function readTrace(
   { events, load }: TracedLoad,
   name: (frame: CallFrame) => Named,
+  /** Tasks at least this long are listed: the long tasks unless told. */
+  shortestUs = longTaskUs,
 ): TraceFigures {
   const thread = mainThread(events);
   const onThread = events.filter(
@@ -326,7 +328,7 @@ export function readTrace(
   const tasks = onThread.filter(
     (event) =>
       event.name === 'RunTask' &&
-      (event.dur ?? 0) > longTaskUs &&
+      (event.dur ?? 0) > shortestUs &&
       event.ts + (event.dur ?? 0) > thread.firstPaint,
   );
   const longTasks = tasks.map((task) => {

@@ -10,9 +10,15 @@ import {
   View,
   type ViewProps,
 } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { CentredCard, PlatformIcon, PressableCard, TimeColumn } from './components/cardParts';
+import {
+  CardText,
+  CentredCard,
+  ContentCard,
+  PlatformIcon,
+  TimeColumn,
+} from './components/cardParts';
 import { contestKey, noteTap, recordKey } from './contests/keys';
 import type { Contest } from './fetchData';
 import type { RootStackParamList } from './navigation/routes';
@@ -42,24 +48,22 @@ const ContestCard = memo(function ContestCard({ contest, onOpen }: ContestCardPr
   // Named by what it reads, the bell's "Reminder set" included: a name given instead would have
   // to hold every visible word.
   return (
-    <PressableCard style={styles.card} onPress={() => onOpen(contest)}>
-      <Card.Content>
-        <Text style={styles.event} numberOfLines={3}>
-          {shownText(contest.event)}
-        </Text>
-        <View style={styles.resourceRow}>
-          <Text style={styles.resource} numberOfLines={2}>
-            {shownText(contest.resource)}
-          </Text>
-          <ReminderBell contestKey={contestKey(contest)} />
-        </View>
-        <View style={styles.timesRow}>
-          <TimeColumn label="Start" dateTime={contest.start} fontSize={14} align="left" />
-          <PlatformIcon resource={contest.resource} size={32} />
-          <TimeColumn label="End" dateTime={contest.end} fontSize={14} align="right" />
-        </View>
-      </Card.Content>
-    </PressableCard>
+    <ContentCard style={styles.card} onPress={() => onOpen(contest)}>
+      <CardText style={styles.event} numberOfLines={3}>
+        {shownText(contest.event)}
+      </CardText>
+      <View style={styles.resourceRow}>
+        <CardText style={styles.resource} numberOfLines={2}>
+          {shownText(contest.resource)}
+        </CardText>
+        <ReminderBell contestKey={contestKey(contest)} />
+      </View>
+      <View style={styles.timesRow}>
+        <TimeColumn label="Start" dateTime={contest.start} fontSize={14} align="left" />
+        <PlatformIcon resource={contest.resource} size={32} />
+        <TimeColumn label="End" dateTime={contest.end} fontSize={14} align="right" />
+      </View>
+    </ContentCard>
   );
 });
 

@@ -1,8 +1,19 @@
 // Parts of a contest's card that its detail page shows too, and the centred card of the states
 // that show no list.
 import { type ReactNode, useState } from 'react';
-import { Image, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import {
+  Image,
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text as PlainText,
+  type ImageStyle,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { Card, type MD3Theme, Text, type TextProps, useTheme } from 'react-native-paper';
 
 import { dateText, iconPath, timeText } from '../contests/texts';
 import { iconAssets } from './iconAssets';
@@ -17,7 +28,7 @@ export function PlatformIcon({ resource, size }: { resource?: string; size: numb
   return (
     <Image
       source={source}
-      style={{ width: size, height: size }}
+      style={iconStyle(size)}
       onError={() => setFailed(true)}
       accessibilityIgnoresInvertColors
       // The platform's name stands beside it.
@@ -35,13 +46,50 @@ interface TimeColumnProps {
 
 /** A label above the date and the time of day of one instant. */
 export function TimeColumn({ label, dateTime, fontSize, align }: TimeColumnProps) {
-  const textAlign = { textAlign: align, fontSize };
+  const { label: labelStyle, text } = timeStyles(fontSize, align);
   return (
     <View>
-      <Text style={[styles.timeLabel, { textAlign: align }]}>{label}</Text>
-      <Text style={textAlign}>{dateText(dateTime)}</Text>
-      <Text style={textAlign}>{timeText(dateTime)}</Text>
+      <CardText style={labelStyle}>{label}</CardText>
+      <CardText style={text}>{dateText(dateTime)}</CardText>
+      <CardText style={text}>{timeText(dateTime)}</CardText>
     </View>
+  );
+}
+
+/**
+ * A text in the UI kit's look. In the browser it is a plain text with the theme's font and
+ * colour as a style sheet made once per theme: the kit's own makes a new style object at each
+ * render, which react-native-web then resolves anew for every text of every card.
+ */
+export function CardText({ style, ...props }: TextProps<never>) {
+  const theme = useTheme();
+  if (!plainCards) return <Text style={style} {...props} />;
+  return <PlainText style={[looksOf(theme).text, style]} {...props} />;
+}
+
+/**
+ * A pressable card holding `children` at the kit's content padding. On phones it is the kit's
+ * card; in the browser one view drawn as the kit draws a resting card there (its surface, corners
+ * and shadow), since the kit's card costs two more views and animated styles per card.
+ */
+export function ContentCard({
+  onPress,
+  style,
+  children,
+}: Pick<PressableCardProps, 'onPress' | 'style' | 'children'>) {
+  const theme = useTheme();
+  if (!plainCards) {
+    return (
+      <PressableCard onPress={onPress} style={style}>
+        <Card.Content>{children}</Card.Content>
+      </PressableCard>
+    );
+  }
+  return (
+    // The kit's card's test id, which the browser tests find cards by.
+    <Pressable role="button" testID="card" onPress={onPress} style={[looksOf(theme).card, style]}>
+      {children}
+    </Pressable>
   );
 }
 
@@ -96,12 +144,73 @@ export function CentredCard({ children, onPress }: { children: ReactNode; onPres
   );
 }
 
+const plainCards = Platform.OS === 'web';
+
+// Styles made once for the app's life: a handful of sizes and two themes.
+interface Cache<K, V> {
+  get(key: K): V | undefined;
+  set(key: K, value: V): unknown;
+}
+function kept<K, V>(cache: Cache<K, V>, key: K, make: () => V): V {
+  let made = cache.get(key);
+  if (made === undefined) {
+    made = make();
+    cache.set(key, made);
+  }
+  return made;
+}
+
+const timeStyleCache = new Map<string, { label: TextStyle; text: TextStyle }>();
+const timeStyles = (fontSize: number, align: 'left' | 'right') =>
+  kept(timeStyleCache, `${fontSize} ${align}`, () =>
+    StyleSheet.create({
+      label: { fontSize: labelSize, fontWeight: '600', textAlign: align },
+      text: { fontSize, textAlign: align },
+    }),
+  );
+
+const iconStyleCache = new Map<number, ImageStyle>();
+const iconStyle = (size: number) =>
+  kept(iconStyleCache, size, () => StyleSheet.create({ icon: { width: size, height: size } }).icon);
+
+// The kit's resting card on the web: its level-1 surface colour and shadow (MD3's first level),
+// three times its roundness at the corners, and its content's padding.
+const restingShadow = {
+  shadowColor: '#000000',
+  shadowOffset: { width: 0, height: 1 },
+  shadowOpacity: 0.3,
+  shadowRadius: 3,
+};
+const contentPadding = 16;
+
+const themeLooks = new WeakMap<MD3Theme, ReturnType<typeof makeLooks>>();
+const looksOf = (theme: MD3Theme) => kept(themeLooks, theme, () => makeLooks(theme));
+
+function makeLooks(theme: MD3Theme) {
+  return StyleSheet.create({
+    card: {
+      ...restingShadow,
+      backgroundColor: theme.colors.elevation.level1,
+      borderRadius: 3 * theme.roundness,
+      padding: contentPadding,
+    },
+    // The kit's text: its default font in the surface's text colour.
+    text: {
+      ...theme.fonts.default,
+      color: theme.colors.onSurface,
+      textAlign: 'left',
+      writingDirection: 'ltr',
+    },
+  });
+}
+
+const labelSize = 14;
+
 const styles = StyleSheet.create({
   card: { margin: 8 },
   // The card's own corners, so the focus outline follows them.
   pressable: { borderRadius: 12 },
   centred: { flex: 1, justifyContent: 'center', padding: 8 },
   centredContent: { alignItems: 'center' },
-  timeLabel: { fontSize: 14, fontWeight: '600' },
   noIcon: { width: 0, height: 0 },
 });

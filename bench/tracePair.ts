@@ -1,0 +1,112 @@
+// Two builds of the app traced in turn, for telling a lever's effect from the machine's load:
+// `npx tsx bench/tracePair.ts build <dir>` builds the working tree with source maps against the
+// stand-in service's fixed port; `npx tsx bench/tracePair.ts compare <before> <after> [loads]`
+// traces cold loads of each, interleaved, and prints the medians with the load beside them.
+import { loadavg } from 'node:os';
+
+import { startContestService } from '../tools/contest-service/service';
+import { serveStatic } from '../tools/dev/staticServer';
+import { launchHeadless } from '../tools/test/chromium';
+import { apiKey, settingsFor, username, withContests } from './browser';
+import { buildWeb } from './builds';
+import { readTrace, sourceNames, type TraceFigures, traceLoad, traceReport } from './trace';
+
+/** Fixed, since the service's address is built into the app. */
+const servicePort = 47_311;
+const longTaskMs = 50;
+const defaultLoads = 4;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  return Number.isInteger(middle)
+    ? (sorted[middle - 1] + sorted[middle]) / 2
+    : sorted[Math.floor(middle)];
+}
+
+/** Tasks this long are kept, so that a card's task counts also when it stays short. */
+const shortestTaskUs = 10_000;
+
+const longOnly = (run: TraceFigures) => run.longTasks.filter((task) => task.ms > longTaskMs);
+/** A task that both renders and commits after the hydration draws cards of the list. */
+const cardTasks = (run: TraceFigures) =>
+  run.longTasks.filter((task) =>
+    ['js: React render', 'js: React commit'].every((what) =>
+      task.parts.some((part) => part.what === what),
+    ),
+  );
+const cardTaskOf = (run: TraceFigures) => median(cardTasks(run).map((task) => task.ms));
+
+const excessOf = (run: TraceFigures) =>
+  longOnly(run).reduce((sum, task) => sum + Math.max(0, task.ms - longTaskMs), 0);
+const longestOf = (run: TraceFigures) => Math.max(0, ...longOnly(run).map((task) => task.ms));
+
+async function build(dir: string): Promise<void> {
+  await buildWeb(dir, settingsFor(`127.0.0.1:${servicePort}`), { sourceMaps: true });
+}
+
+async function compare(dirs: string[], loads: number): Promise<void> {
+  const service = await startContestService({ port: servicePort, username, apiKey });
+  service.setFaults(withContests);
+  const servers = await Promise.all(dirs.map((dir) => serveStatic(dir)));
+  const browser = await launchHeadless(service.spkiHash);
+  try {
+    const names = dirs.map((dir) => sourceNames(dir));
+    await traceLoad(browser, servers[0].url);
+    const runs: TraceFigures[][] = dirs.map(() => []);
+    for (let load = 0; load < loads; load++) {
+      // Alternate which goes first, so a slow stretch of the machine hits both alike.
+      const order = dirs.map((_, at) => at);
+      if (load % 2 === 1) order.reverse();
+      for (const at of order) {
+        const run = readTrace(await traceLoad(browser, servers[at].url), names[at], shortestTaskUs);
+        runs[at].push(run);
+        const tasks = longOnly(run)
+          .map(
+            (task) => `${Math.round(task.ms)} (${task.parts.map((part) => part.what).join(', ')})`,
+          )
+          .join('; ');
+        console.log(
+          `${dirs[at]} load ${run.load.toFixed(1)}: excess ${Math.round(excessOf(run))} ms, ` +
+            `longest ${Math.round(longestOf(run))} ms, ` +
+            `card task ${Math.round(cardTaskOf(run))} ms (${cardTasks(run).length}), script ${Math.round(run.sampledMs)} ms; ` +
+            `tasks ${tasks}`,
+        );
+      }
+    }
+    for (const [at, dir] of dirs.entries()) {
+      const report = traceReport(runs[at]);
+      console.log(`${dir}:\n${report.slice(report.indexOf('top '))}`);
+    }
+    for (const [at, dir] of dirs.entries()) {
+      const of = (pick: (run: TraceFigures) => number) => Math.round(median(runs[at].map(pick)));
+      const loadsSeen = runs[at].map((run) => run.load);
+      console.log(
+        `${dir}: median excess ${of(excessOf)} ms, longest ${of(longestOf)} ms, ` +
+          `card task ${of(cardTaskOf)} ms, script ${of((run) => run.sampledMs)} ms, ` +
+          `long tasks ${of((run) => longOnly(run).length)} ` +
+          `(load ${Math.min(...loadsSeen).toFixed(1)}–${Math.max(...loadsSeen).toFixed(1)}, ` +
+          `now ${loadavg()[0].toFixed(1)})`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((server) => server.close()));
+    await service.close();
+  }
+}
+
+const [command, ...rest] = process.argv.slice(2);
+const done =
+  command === 'build' && rest.length === 1
+    ? build(rest[0])
+    : command === 'compare' && rest.length >= 2
+      ? compare(
+          rest.filter((arg) => !/^\d+$/.test(arg)),
+          Number(rest.find((arg) => /^\d+$/.test(arg)) ?? defaultLoads),
+        )
+      : Promise.reject(new Error('usage: tracePair build <dir> | compare <dir>… [loads]'));
+done.catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
