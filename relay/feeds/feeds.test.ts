@@ -1,6 +1,6 @@
 // The relay's calendar feeds: what each holds, written from the stand-in's answers, and their text.
 import ICAL from 'ical.js';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,6 +21,17 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 afterEach(() => service.reset());
+
+// Each test's feeds folder, removed after it whatever the test's outcome.
+const scratch: string[] = [];
+const feedsDir = (): string => {
+  const dir = mkdtempSync(join(tmpdir(), 'feeds-'));
+  scratch.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of scratch.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
 
 // The stand-in in the relay's place: the same targets, with the account the relay would add.
 const fetchFromRelay = async (target: string) => {
@@ -50,7 +61,7 @@ const feedsIn = (dir: string) =>
 
 describe('calendar feeds from the stand-in', () => {
   it('hold in each feed exactly what the app filter keeps, once each, at the right instants', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'feeds-'));
+    const dir = feedsDir();
     await refreshFeeds({ dir, fetchFromRelay, now: Date.now });
     const [live, upcoming] = [await answerOf('live'), await answerOf('upcoming')];
     const all = [...live, ...upcoming].filter(
@@ -82,7 +93,7 @@ describe('calendar feeds from the stand-in', () => {
   });
 
   it('keeps the same UIDs across periods, and the last good feeds when an answer fails', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'feeds-'));
+    const dir = feedsDir();
     const uids = () => [...feedsIn(dir).values()].map((text) => parsed(text).map((e) => e.uid));
     await refreshFeeds({ dir, fetchFromRelay, now: () => Date.now() });
     const first = uids();
@@ -99,7 +110,7 @@ describe('calendar feeds from the stand-in', () => {
   });
 
   it('leaves each old feed whole when writing stops part of the way', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'feeds-'));
+    const dir = feedsDir();
     await refreshFeeds({ dir, fetchFromRelay, now: Date.now });
     const before = feedsIn(dir);
     let writes = 0;
@@ -243,7 +254,7 @@ describe('feeds from the relay’s answers', () => {
       ['live of ' + older, 'upcoming of ' + older],
     ],
   ])('are written from %s', async (_, staleFor, asked, olderThan) => {
-    const dir = mkdtempSync(join(tmpdir(), 'feeds-'));
+    const dir = feedsDir();
     let clock = periodStart + 1000;
     const relay = relayServing(staleFor);
     const result = await refreshFeeds({

@@ -11,7 +11,7 @@ import { hashSource, inlineElements, withPolicyMeta, writeSecurityPolicy } from 
 
 describe('hashes', () => {
   it.each([
-    // The examples of the CSP specification and MDN, as browsers compute them.
+    // Known digests (MDN's worked example among them), as browsers compute them.
     ['', "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"],
     ["alert('Hello, world.');", "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='"],
     // UTF-8, not UTF-16 or Latin-1 (worked out apart, by Python's hashlib).
