@@ -5,13 +5,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Button, Text } from 'react-native';
 
 import { launchURL } from './contest';
-import {
-  completedContests,
-  type Contest,
-  Contests,
-  liveContests,
-  upcomingContests,
-} from './fetchData';
+import { type Contest, Contests } from './contests/records';
+import { completedContests, liveContests, upcomingContests } from './fetchData';
 import { navigationRef, type RootStackParamList } from './navigation/routes';
 import { openContestPage, timeText } from './page';
 import { addToCalendar } from './platform/calendar';

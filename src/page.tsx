@@ -19,8 +19,9 @@ import {
   PlatformIcon,
   TimeColumn,
 } from './components/cardParts';
-import { contestKey, noteTap, recordKey } from './contests/keys';
-import type { Contest } from './fetchData';
+import { contestKey, recordKey } from './contests/keys';
+import type { Contest } from './contests/records';
+import { noteTap } from './lists/taps';
 import type { RootStackParamList } from './navigation/routes';
 import { ReminderBell } from './reminders/card';
 import { shownText } from './contests/shownText';

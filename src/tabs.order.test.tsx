@@ -12,8 +12,8 @@ jest.mock('./fetchData', () => ({
   upcomingContests: jest.fn(),
   completedContests: jest.fn(),
 }));
-jest.mock('./contests/kinds', () => {
-  const actual = jest.requireActual<typeof import('./contests/kinds')>('./contests/kinds');
+jest.mock('./lists/kinds', () => {
+  const actual = jest.requireActual<typeof import('./lists/kinds')>('./lists/kinds');
   const { live, upcoming, completed } = actual.contestTabs;
   return { ...actual, contestTabs: { upcoming, completed, live } };
 });

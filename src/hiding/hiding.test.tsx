@@ -2,7 +2,8 @@
 // long one from the settings, both brought back there, and both kept over a restart.
 import { StatusBar } from 'react-native';
 
-import { completedContests, Contests, liveContests, upcomingContests } from '../fetchData';
+import { Contests } from '../contests/records';
+import { completedContests, liveContests, upcomingContests } from '../fetchData';
 import { hiddenEntryText } from '../preferences/hiding';
 import type { PreferenceStore } from '../preferences/store';
 import { createReminderBook, type ReminderBook } from '../reminders/book';

@@ -1,7 +1,8 @@
 // Reminders across the screens: set from a contest's page, marked on its card, moved with its
 // contest's start, and opening that page when tapped.
 import { contestKey } from '../contests/keys';
-import { completedContests, Contests, liveContests, upcomingContests } from '../fetchData';
+import { Contests } from '../contests/records';
+import { completedContests, liveContests, upcomingContests } from '../fetchData';
 import { navigationRef } from '../navigation/routes';
 import { reminderPlatform } from './notifications';
 import { createReminderBook, type ReminderBook } from './book';
