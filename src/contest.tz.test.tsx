@@ -15,12 +15,7 @@ import { canOpenURL, openURL } from './platform/linkLauncher';
 import { ContestOpeners } from './testing/openers';
 import { act, fireEvent, renderScreen, screen } from './testing/render';
 
-jest.mock('./fetchData', () => ({
-  ...jest.requireActual('./fetchData'),
-  liveContests: jest.fn(),
-  upcomingContests: jest.fn(),
-  completedContests: jest.fn(),
-}));
+jest.mock('./fetchData');
 jest.mock('./platform/calendar');
 jest.mock('./platform/linkLauncher');
 

@@ -7,12 +7,7 @@ import { HomePage } from './tabs';
 import { everyPlatform } from './testing/catalogue';
 import { act, fireEvent, renderScreen, screen } from './testing/render';
 
-jest.mock('./fetchData', () => ({
-  ...jest.requireActual('./fetchData'),
-  liveContests: jest.fn(),
-  upcomingContests: jest.fn(),
-  completedContests: jest.fn(),
-}));
+jest.mock('./fetchData');
 jest.mock('./platform/calendar');
 
 // Both texts hide a word far past what is shown, which only the whole record can find.

@@ -12,12 +12,7 @@ import { storedPreferences } from '../testing/memoryStorage';
 import type { NotificationsFake } from '../testing/notificationsFake';
 import { act, fireEvent, renderApp, screen, within } from '../testing/render';
 
-jest.mock('../fetchData', () => ({
-  ...jest.requireActual('../fetchData'),
-  liveContests: jest.fn(),
-  upcomingContests: jest.fn(),
-  completedContests: jest.fn(),
-}));
+jest.mock('../fetchData');
 
 let mockObtainStore: () => Promise<PreferenceStore>;
 jest.mock('../preferences/store', () => ({

@@ -15,12 +15,7 @@ import { act, fireEvent, renderScreen, screen, within } from '../testing/render'
 const { createWebReminderPlatform } =
   jest.requireActual<typeof import('./notifications.web')>('./notifications.web');
 
-jest.mock('../fetchData', () => ({
-  ...jest.requireActual('../fetchData'),
-  liveContests: jest.fn(),
-  upcomingContests: jest.fn(),
-  completedContests: jest.fn(),
-}));
+jest.mock('../fetchData');
 
 // expo-notifications is faked for every test (jest.setup.js).
 const fake: NotificationsFake = jest.requireMock('expo-notifications');

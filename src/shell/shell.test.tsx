@@ -6,12 +6,7 @@ import { navigationRef } from '../navigation/routes';
 import { ContestOpeners } from '../testing/openers';
 import { act, fireEvent, renderScreen, screen } from '../testing/render';
 
-jest.mock('../fetchData', () => ({
-  ...jest.requireActual('../fetchData'),
-  liveContests: jest.fn(),
-  upcomingContests: jest.fn(),
-  completedContests: jest.fn(),
-}));
+jest.mock('../fetchData');
 
 // The contest page as the browser brings it: its module arrives when the test says.
 const mockModule = { arrive: () => {} };
