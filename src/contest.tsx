@@ -27,6 +27,7 @@ import { type ContestLookup, findContest } from './lists/lookup';
 import { useTabOutcomes } from './lists/tabOutcomes';
 import { brandBlue } from './theme/themes';
 
+// Offered to this file's callers beside the page: the text of a contest's length.
 export { durationText } from './contests/texts';
 
 // Links come from the contest service, so only web pages are handed to the system.

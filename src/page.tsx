@@ -27,8 +27,10 @@ import { ReminderBell } from './reminders/card';
 import { shownText } from './contests/shownText';
 import { useSavedScrollOffset } from './components/useSavedScrollOffset';
 
+// Offered to this file's callers beside the list: the texts of a card.
 export { dateText, iconPath, timeText } from './contests/texts';
 
+// Offered to this file's callers beside the list: the store each list files its offset in.
 export { type PageStorage, PageStorageContext } from './components/useSavedScrollOffset';
 
 type StackNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>;

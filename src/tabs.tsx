@@ -23,6 +23,7 @@ import { useTabOutcomes } from './lists/tabOutcomes';
 import { useRemindersFollow } from './reminders/useReminders';
 import { brandBlue } from './theme/themes';
 
+// Offered to this file's callers beside the home screen: its list filters and its progress card.
 export { filterContests, getSearchContests } from './contests/filters';
 export { ProgressBarWidget } from './components/progressCard';
 
