@@ -1,9 +1,11 @@
 // The layout's rules, checked by `npm run lint`. Screens sit at src/'s root with the build
-// settings; the shell above them; features in folders beside them; src/lib is pure code and
-// src/platform talks to the device, so neither may reach into the app above them. Each rule is
-// checked against a planted tree by tools/test/boundaries.test.ts.
+// settings; the shell above them; features in folders beside them; src/lib is pure code,
+// src/contests the contest core that the relay and the bench load too, and src/platform talks to
+// the device, so none of them may reach into the app above them. Each rule is checked against a
+// planted tree by tools/test/boundaries.test.ts.
 const features =
-  '^src/(contests|preferences|hiding|reminders|share|feeds|components|navigation|theme)/';
+  '^src/(contests|lists|preferences|hiding|reminders|share|feeds|components|navigation|theme)/';
+const deviceLibraries = 'node_modules/(react|react-native|expo|@expo|@react-native[^/]*)/';
 const screens = '^src/(main|tabs|page|contest|settings|multiselect)[.]tsx$';
 const tests = '([.]test[.]tsx?$|^src/testing/)';
 
@@ -24,7 +26,19 @@ module.exports = {
       from: { path: '^src/lib/', pathNot: tests },
       to: {
         pathNot: '^src/lib/',
-        path: ['^src/', 'node_modules/(react|react-native|expo|@expo|@react-native[^/]*)/'],
+        path: ['^src/', deviceLibraries],
+      },
+    },
+    {
+      name: 'contests-are-the-core',
+      comment:
+        'src/contests runs anywhere (the relay, the bench, a worker): it reads pure code and the ' +
+        'catalogue only, never the build settings, the device or the app that lists contests.',
+      severity: 'error',
+      from: { path: '^src/contests/', pathNot: tests },
+      to: {
+        pathNot: ['^src/(contests|lib)/', '^src/preferences/catalogue[.]ts$'],
+        path: ['^src/', deviceLibraries],
       },
     },
     {

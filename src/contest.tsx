@@ -9,10 +9,10 @@ import { backActionProps } from './components/backAction';
 import { PlatformIcon, PressableCard, TimeColumn } from './components/cardParts';
 import { pageColumn } from './components/layout';
 import { ProgressBarWidget } from './components/progressCard';
-import { type ContestLookup, findContest, lastingKey } from './contests/keys';
+import { lastingKey } from './contests/keys';
 import { contestPhase, countdownLength, countdownText } from './contests/phase';
 import { durationText } from './contests/texts';
-import type { Contest } from './fetchData';
+import type { Contest } from './contests/records';
 import type { RootStackParamList } from './navigation/routes';
 import { runInBackground } from './lib/background';
 import { addToCalendar } from './platform/calendar';
@@ -23,9 +23,11 @@ import { canOpenURL, openURL } from './platform/linkLauncher';
 import { useHiding } from './hiding/context';
 import { ReminderCard } from './reminders/card';
 import { shownText } from './contests/shownText';
-import { useTabOutcomes } from './contests/tabOutcomes';
+import { type ContestLookup, findContest } from './lists/lookup';
+import { useTabOutcomes } from './lists/tabOutcomes';
 import { brandBlue } from './theme/themes';
 
+// Offered to this file's callers beside the page: the text of a contest's length.
 export { durationText } from './contests/texts';
 
 // Links come from the contest service, so only web pages are handed to the system.

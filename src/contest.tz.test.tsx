@@ -5,13 +5,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Button, Text } from 'react-native';
 
 import { launchURL } from './contest';
-import {
-  completedContests,
-  type Contest,
-  Contests,
-  liveContests,
-  upcomingContests,
-} from './fetchData';
+import { type Contest, Contests } from './contests/records';
+import { completedContests, liveContests, upcomingContests } from './fetchData';
 import { navigationRef, type RootStackParamList } from './navigation/routes';
 import { openContestPage, timeText } from './page';
 import { addToCalendar } from './platform/calendar';
@@ -20,12 +15,7 @@ import { canOpenURL, openURL } from './platform/linkLauncher';
 import { ContestOpeners } from './testing/openers';
 import { act, fireEvent, renderScreen, screen } from './testing/render';
 
-jest.mock('./fetchData', () => ({
-  ...jest.requireActual('./fetchData'),
-  liveContests: jest.fn(),
-  upcomingContests: jest.fn(),
-  completedContests: jest.fn(),
-}));
+jest.mock('./fetchData');
 jest.mock('./platform/calendar');
 jest.mock('./platform/linkLauncher');
 

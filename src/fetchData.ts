@@ -8,9 +8,6 @@ import { decodeBody } from './lib/textDecoding';
 import { takeEarlyQuery } from './platform/earlyQueries';
 import type { EarlyQuery } from './platform/earlyQueries.types';
 
-export { Contest, Contests } from './contests/records';
-export type { ContestKind } from './contests/query';
-
 export function contestQueryUrl(filter: string, time: string, orderBy: string): string {
   const account = { username: apiUsername, apiKey };
   return `https://${serviceHost}${contestQueryTarget(filter, time, orderBy, account)}`;

@@ -19,15 +19,18 @@ import {
   PlatformIcon,
   TimeColumn,
 } from './components/cardParts';
-import { contestKey, noteTap, recordKey } from './contests/keys';
-import type { Contest } from './fetchData';
+import { contestKey, recordKey } from './contests/keys';
+import type { Contest } from './contests/records';
+import { noteTap } from './lists/taps';
 import type { RootStackParamList } from './navigation/routes';
 import { ReminderBell } from './reminders/card';
 import { shownText } from './contests/shownText';
 import { useSavedScrollOffset } from './components/useSavedScrollOffset';
 
+// Offered to this file's callers beside the list: the texts of a card.
 export { dateText, iconPath, timeText } from './contests/texts';
 
+// Offered to this file's callers beside the list: the store each list files its offset in.
 export { type PageStorage, PageStorageContext } from './components/useSavedScrollOffset';
 
 type StackNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>;

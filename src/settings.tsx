@@ -23,6 +23,7 @@ import {
 import { RestartContext, restartApp } from './components/restart';
 import { recommendationText } from './share/text';
 
+// Offered to this file's callers beside the screen: the preference operations it works through.
 export {
   getTheme,
   getVisibleSettings,

@@ -6,14 +6,9 @@ import { everyPlatform } from './testing/catalogue';
 import { act, fireEvent, renderScreen, screen } from './testing/render';
 import { answer, contestsOf } from './testing/tabAnswers';
 
-jest.mock('./fetchData', () => ({
-  ...jest.requireActual('./fetchData'),
-  liveContests: jest.fn(),
-  upcomingContests: jest.fn(),
-  completedContests: jest.fn(),
-}));
-jest.mock('./contests/kinds', () => {
-  const actual = jest.requireActual<typeof import('./contests/kinds')>('./contests/kinds');
+jest.mock('./fetchData');
+jest.mock('./lists/kinds', () => {
+  const actual = jest.requireActual<typeof import('./lists/kinds')>('./lists/kinds');
   const { live, upcoming, completed } = actual.contestTabs;
   return { ...actual, contestTabs: { upcoming, completed, live } };
 });

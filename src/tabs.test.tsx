@@ -9,12 +9,7 @@ import { answer, contestsOf } from './testing/tabAnswers';
 import { HomePage } from './tabs';
 import { act, fireEvent, isHiddenFromAccessibility, renderScreen, screen } from './testing/render';
 
-jest.mock('./fetchData', () => ({
-  ...jest.requireActual('./fetchData'),
-  liveContests: jest.fn(),
-  upcomingContests: jest.fn(),
-  completedContests: jest.fn(),
-}));
+jest.mock('./fetchData');
 jest.mock('./platform/appExit');
 
 const live = contestsOf(

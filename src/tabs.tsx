@@ -18,11 +18,12 @@ import { ProgressBarWidget } from './components/progressCard';
 import { ContestListWidget, type PageStorage, PageStorageContext } from './page';
 import { exitApp } from './platform/appExit';
 import { ErrorCard } from './components/errorCard';
-import { contestTabs } from './contests/kinds';
-import { useTabOutcomes } from './contests/tabOutcomes';
+import { contestTabs } from './lists/kinds';
+import { useTabOutcomes } from './lists/tabOutcomes';
 import { useRemindersFollow } from './reminders/useReminders';
 import { brandBlue } from './theme/themes';
 
+// Offered to this file's callers beside the home screen: its list filters and its progress card.
 export { filterContests, getSearchContests } from './contests/filters';
 export { ProgressBarWidget } from './components/progressCard';
 

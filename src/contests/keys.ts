@@ -1,9 +1,7 @@
 // The key that names a contest in its page's route and address: the service's id where it has
 // one, so the address still means the same contest after a reload; otherwise a key of the record
 // itself, valid for this run only.
-import type { Contest } from '../fetchData';
-import { tabKinds } from './kinds';
-import type { TabOutcomes } from './tabOutcomes';
+import type { Contest } from './records';
 
 // Records are never changed after decoding and the filtered lists share them, so a record's
 // identity is what a run key stands for.
@@ -49,47 +47,4 @@ const idText = /^(?:0|-?[1-9][0-9]*)$/;
  */
 export function isLastingKey(key: string): boolean {
   return idText.test(key);
-}
-
-// Records just tapped, by key, until the page each tap opened takes its own: the route names
-// only the key (so the address survives a reload), and contests may share an id.
-const tappedRecords = new Map<string, Contest[]>();
-
-/** Notes the record of a tap for the page about to open; returns the key its route names. */
-export function noteTap(contest: Contest): string {
-  const key = contestKey(contest);
-  const waiting = tappedRecords.get(key);
-  if (waiting === undefined) tappedRecords.set(key, [contest]);
-  else waiting.push(contest);
-  return key;
-}
-
-/**
- * The record tapped to open a page of `key`, oldest first, for that page alone; undefined for a
- * page opened any other way (an address, a reminder), which looks the key up.
- */
-export function takeTap(key: string): Contest | undefined {
-  const waiting = tappedRecords.get(key);
-  const contest = waiting?.shift();
-  if (waiting?.length === 0) tappedRecords.delete(key);
-  return contest;
-}
-
-export type ContestLookup =
-  { status: 'waiting' } | { status: 'found'; contest: Contest } | { status: 'missing' };
-
-/**
- * The first contest with `key`, looking through the tabs' lists in tab order (Live, Upcoming,
- * Completed). A list still on its way holds up the answer, since it comes first; a failed one
- * holds nothing.
- */
-export function findContest(key: string, outcomes: TabOutcomes): ContestLookup {
-  for (const kind of tabKinds()) {
-    const outcome = outcomes[kind];
-    if (outcome.status === 'waiting') return { status: 'waiting' };
-    if (outcome.status === 'failed') continue;
-    const contest = outcome.contests.find((candidate) => contestKey(candidate) === key);
-    if (contest !== undefined) return { status: 'found', contest };
-  }
-  return { status: 'missing' };
 }

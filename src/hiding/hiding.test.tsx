@@ -2,7 +2,8 @@
 // long one from the settings, both brought back there, and both kept over a restart.
 import { StatusBar } from 'react-native';
 
-import { completedContests, Contests, liveContests, upcomingContests } from '../fetchData';
+import { Contests } from '../contests/records';
+import { completedContests, liveContests, upcomingContests } from '../fetchData';
 import { hiddenEntryText } from '../preferences/hiding';
 import type { PreferenceStore } from '../preferences/store';
 import { createReminderBook, type ReminderBook } from '../reminders/book';
@@ -11,12 +12,7 @@ import { storedPreferences } from '../testing/memoryStorage';
 import type { NotificationsFake } from '../testing/notificationsFake';
 import { act, fireEvent, renderApp, screen, within } from '../testing/render';
 
-jest.mock('../fetchData', () => ({
-  ...jest.requireActual('../fetchData'),
-  liveContests: jest.fn(),
-  upcomingContests: jest.fn(),
-  completedContests: jest.fn(),
-}));
+jest.mock('../fetchData');
 
 let mockObtainStore: () => Promise<PreferenceStore>;
 jest.mock('../preferences/store', () => ({

@@ -18,11 +18,7 @@ import { dialogOrder, everyPlatform, indexOf } from '../testing/catalogue';
 import { act, fireEvent, renderApp, screen, waitFor } from '../testing/render';
 import { darkTheme, lightTheme } from '../theme/themes';
 
-jest.mock('../fetchData', () =>
-  jest
-    .requireActual<typeof import('../testing/contestAnswers')>('../testing/contestAnswers')
-    .withFreshQueries(),
-);
+jest.mock('../fetchData');
 
 let mockObtainStore: () => Promise<PreferenceStore>;
 jest.mock('./store', () => ({

@@ -1,7 +1,8 @@
 // Reminders across the screens: set from a contest's page, marked on its card, moved with its
 // contest's start, and opening that page when tapped.
 import { contestKey } from '../contests/keys';
-import { completedContests, Contests, liveContests, upcomingContests } from '../fetchData';
+import { Contests } from '../contests/records';
+import { completedContests, liveContests, upcomingContests } from '../fetchData';
 import { navigationRef } from '../navigation/routes';
 import { reminderPlatform } from './notifications';
 import { createReminderBook, type ReminderBook } from './book';
@@ -14,12 +15,7 @@ import { act, fireEvent, renderScreen, screen, within } from '../testing/render'
 const { createWebReminderPlatform } =
   jest.requireActual<typeof import('./notifications.web')>('./notifications.web');
 
-jest.mock('../fetchData', () => ({
-  ...jest.requireActual('../fetchData'),
-  liveContests: jest.fn(),
-  upcomingContests: jest.fn(),
-  completedContests: jest.fn(),
-}));
+jest.mock('../fetchData');
 
 // expo-notifications is faked for every test (jest.setup.js).
 const fake: NotificationsFake = jest.requireMock('expo-notifications');

@@ -11,13 +11,13 @@ import {
 } from 'react';
 
 import { lastingKey } from '../contests/keys';
-import type { Contest } from '../fetchData';
+import type { Contest } from '../contests/records';
 import { runInBackground } from '../lib/background';
 import type { Reminder } from './notifications.types';
 import { reminderPlatform } from './notifications';
 import { createReminderBook, type ReminderBook } from './book';
 import { availableLeads, type RemindedContest, type ReminderLead } from './rules';
-import type { TabOutcomes } from '../contests/tabOutcomes';
+import type { TabOutcomes } from '../lists/tabOutcomes';
 
 /** The book the app runs with; tests put one of their own in its place. */
 export const ReminderBookContext = createContext<ReminderBook>(

@@ -14,11 +14,7 @@ import {
 } from '../testing/contestAnswers';
 import { act, fireEvent, renderApp, screen } from '../testing/render';
 
-jest.mock('../fetchData', () =>
-  jest
-    .requireActual<typeof import('../testing/contestAnswers')>('../testing/contestAnswers')
-    .withFreshQueries(),
-);
+jest.mock('../fetchData');
 
 const apiKey = process.env.EXPO_PUBLIC_API_KEY ?? '';
 const quotedKey = JSON.stringify(apiKey);

@@ -1,16 +1,12 @@
 // A contest's page opened by a tap while the page's module is still on its way: a page closed
 // before it opened leaves no tap behind for the next page of the same key.
-import { completedContests, Contests, liveContests, upcomingContests } from '../fetchData';
+import { Contests } from '../contests/records';
+import { completedContests, liveContests, upcomingContests } from '../fetchData';
 import { navigationRef } from '../navigation/routes';
 import { ContestOpeners } from '../testing/openers';
 import { act, fireEvent, renderScreen, screen } from '../testing/render';
 
-jest.mock('../fetchData', () => ({
-  ...jest.requireActual('../fetchData'),
-  liveContests: jest.fn(),
-  upcomingContests: jest.fn(),
-  completedContests: jest.fn(),
-}));
+jest.mock('../fetchData');
 
 // The contest page as the browser brings it: its module arrives when the test says.
 const mockModule = { arrive: () => {} };

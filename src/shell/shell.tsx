@@ -12,7 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { laterPages } from './laterPages';
 import { linking, navigationRef, type RootStackParamList } from '../navigation/routes';
-import { takeTap } from '../contests/keys';
+import { takeTap } from '../lists/taps';
 import { showFocusOutline } from '../components/focusStyle';
 import { DecorativeIcon } from '../components/icon';
 import { followPageFocus } from '../components/keyboardFocus';

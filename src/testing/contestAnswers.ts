@@ -69,31 +69,18 @@ export function restoreFetch(): void {
   globalThis.fetch = realFetch;
 }
 
-let freshQueries: ContestQueries | undefined;
+let currentQueries: ContestQueries | undefined;
 
-// Required, not imported: this module is loaded while the mock of fetchData is being made.
-const actualModule = () => jest.requireActual<typeof import('../fetchData')>('../fetchData');
-
-/**
- * For `jest.mock('../fetchData', () => jest.requireActual('./contestAnswers').withFreshQueries())`:
- * the module as it is, but with its tab queries answered by the set `startFreshQueries` made last,
- * so each test of the whole app sends its own three queries.
- */
-export function withFreshQueries(): typeof import('../fetchData') {
-  const actual = actualModule();
-  const current = (): ContestQueries => {
-    freshQueries ??= actual.createContestQueries();
-    return freshQueries;
-  };
-  return {
-    ...actual,
-    liveContests: () => current().liveContests(),
-    upcomingContests: () => current().upcomingContests(),
-    completedContests: () => current().completedContests(),
-  };
+/** The set `startFreshQueries` made last, which the stand-in for fetchData sends through. */
+export function freshQueries(): ContestQueries | undefined {
+  return currentQueries;
 }
 
 /** A new set of tab queries, none sent yet, for the next render of the app. */
 export function startFreshQueries(): void {
-  freshQueries = actualModule().createContestQueries();
+  // Required, not imported: the stand-in for fetchData loads this module, so an import here
+  // would meet it half made.
+  currentQueries = jest
+    .requireActual<typeof import('../fetchData')>('../fetchData')
+    .createContestQueries();
 }

@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Button } from 'react-native';
 
-import type { Contest } from '../fetchData';
+import type { Contest } from '../contests/records';
 import type { RootStackParamList } from '../navigation/routes';
 import { openContestPage } from '../page';
 

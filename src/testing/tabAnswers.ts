@@ -1,5 +1,5 @@
 // Lists for the home screen's tests: contests placed around now, and each tab query's outcome.
-import { Contests } from '../fetchData';
+import { Contests } from '../contests/records';
 
 /** Contests starting `startsInHours` from now and lasting two hours, in the given order. */
 export function contestsOf(

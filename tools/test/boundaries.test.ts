@@ -16,6 +16,10 @@ type Plant = [rule: string, from: string, to: string];
 const planted: Plant[] = [
   ['lib-is-pure', 'src/lib/clock.ts', 'node_modules/react-native/index.js'],
   ['lib-is-pure', 'src/lib/clock.ts', 'src/contests/keys.ts'],
+  ['contests-are-the-core', 'src/contests/records.ts', 'node_modules/react-native/index.js'],
+  ['contests-are-the-core', 'src/contests/records.ts', 'src/config.ts'],
+  ['contests-are-the-core', 'src/contests/records.ts', 'src/platform/links.ts'],
+  ['contests-are-the-core', 'src/contests/records.ts', 'src/lists/kinds.ts'],
   ['platform-is-a-device-layer', 'src/platform/links.ts', 'src/preferences/catalogue.ts'],
   ['features-below-screens', 'src/feeds/subscribeRow.tsx', 'src/multiselect.tsx'],
   ['features-below-screens', 'src/navigation/routes.ts', 'src/page.tsx'],
@@ -42,10 +46,19 @@ const files: Record<string, string[]> = {
   'src/feeds/subscribeRow.tsx': ["import '../multiselect';", "import '../preferences/catalogue';"],
   'src/navigation/routes.ts': ["import '../page';"],
   'src/components/restart.ts': ["import '../shell/shell';"],
+  'src/contests/records.ts': [
+    "import 'react-native';",
+    "import '../config';",
+    "import '../platform/links';",
+    "import '../lists/kinds';",
+    "import '../lib/text';",
+    "import '../preferences/catalogue';",
+  ],
   'src/contests/keys.ts': ["import './phase';"],
   'src/contests/phase.ts': ["import './keys';"],
   // Allowed: the shell's own imports, a screen reading features and a type of a later page,
-  // a feature reading a feature and pure code, and tests, which may reach anywhere.
+  // a feature reading a feature and pure code, the app's lists reading the core, and tests, which
+  // may reach anywhere.
   'src/main.tsx': ["import './shell/shell';", "import './preferences/catalogue';"],
   'src/shell/shell.tsx': ["import './laterPages';", "import '../tabs';"],
   'src/shell/laterPages.tsx': ["import '../contest';", "import '../settings';"],
@@ -60,6 +73,8 @@ const files: Record<string, string[]> = {
   'src/settings.tsx': ["import './feeds/subscribeRow';", "import './multiselect';"],
   'src/multiselect.tsx': ["import './theme/themes';"],
   'src/theme/themes.ts': ["import '../lib/text';"],
+  'src/lists/kinds.ts': ["import '../contests/keys';"],
+  'src/config.ts': [],
   'src/preferences/catalogue.ts': [],
   'src/lib/text.ts': [],
   'src/lib/clock.test.ts': ["import 'react-native';", "import '../tabs';"],

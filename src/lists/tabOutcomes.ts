@@ -2,7 +2,8 @@
 // opened by its address waits on it.
 import { useEffect, useState } from 'react';
 
-import type { Contest, ContestKind, Contests } from '../fetchData';
+import type { ContestKind } from '../contests/query';
+import type { Contest, Contests } from '../contests/records';
 import { laterUpdate } from '../platform/laterUpdate';
 import { contestTabs, tabKinds } from './kinds';
 

@@ -1,12 +1,8 @@
 // The three tabs of contests, one entry per kind. The bar, the tabs' outcomes and the lookup of a
 // contest's page all go by kind, so the entries' order here is the bar's order and nothing else.
-import {
-  type ContestKind,
-  type Contests,
-  completedContests,
-  liveContests,
-  upcomingContests,
-} from '../fetchData';
+import type { ContestKind } from '../contests/query';
+import type { Contests } from '../contests/records';
+import { completedContests, liveContests, upcomingContests } from '../fetchData';
 
 export interface ContestTab {
   /** The bar item's route name, also the key its list's scroll offset is kept under. */

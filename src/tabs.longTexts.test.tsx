@@ -1,18 +1,14 @@
 // A contest whose name and platform run to megabytes: cards and the contest page lay out only
 // their start, in a few lines, while search and the calendar still get the whole texts.
-import { completedContests, Contests, liveContests, upcomingContests } from '../fetchData';
-import { addToCalendar } from '../platform/calendar';
-import { HomePage } from '../tabs';
-import { everyPlatform } from '../testing/catalogue';
-import { act, fireEvent, renderScreen, screen } from '../testing/render';
+import { Contests } from './contests/records';
+import { completedContests, liveContests, upcomingContests } from './fetchData';
+import { addToCalendar } from './platform/calendar';
+import { HomePage } from './tabs';
+import { everyPlatform } from './testing/catalogue';
+import { act, fireEvent, renderScreen, screen } from './testing/render';
 
-jest.mock('../fetchData', () => ({
-  ...jest.requireActual('../fetchData'),
-  liveContests: jest.fn(),
-  upcomingContests: jest.fn(),
-  completedContests: jest.fn(),
-}));
-jest.mock('../platform/calendar');
+jest.mock('./fetchData');
+jest.mock('./platform/calendar');
 
 // Both texts hide a word far past what is shown, which only the whole record can find.
 const name = `Marathon ${'long '.repeat(1_000_000)}needle`;
