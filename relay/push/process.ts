@@ -23,7 +23,8 @@ export function spawnSenderProcess(account?: SenderAccount): ChildProcess {
       TZ: 'UTC',
       PATH: process.env.PATH ?? '/usr/bin',
     } as Partial<NodeJS.ProcessEnv> as NodeJS.ProcessEnv,
-    cwd: '/',
+    // The checkout, where tsx is found.
+    cwd: join(__dirname, '..', '..'),
     ...(account ? { uid: account.uid, gid: account.gid, groups: [] } : {}),
   });
 }
