@@ -59,8 +59,10 @@ export const tlsConnector: Connector = (target) =>
   });
 
 /** Addresses no push may go to: loopback, private, link-local, shared, multicast, reserved. */
+// Two lists: a BlockList checks an IPv4 address against IPv6 rules as its mapped address.
 const refusedRanges = (() => {
   const list = new BlockList();
+  const list6 = new BlockList();
   const v4: [string, number][] = [
     ['0.0.0.0', 8],
     ['10.0.0.0', 8],
@@ -95,8 +97,8 @@ const refusedRanges = (() => {
     ['fec0::', 10],
     ['ff00::', 8],
   ];
-  for (const [net, prefix] of v6) list.addSubnet(net, prefix, 'ipv6');
-  return list;
+  for (const [net, prefix] of v6) list6.addSubnet(net, prefix, 'ipv6');
+  return { ipv4: list, ipv6: list6 };
 })();
 
 /** Why `address` may not be sent to, or undefined when it is a public address. */
@@ -105,7 +107,8 @@ export function refusedAddress(address: string): string | undefined {
   if (family === 0) return `${address} is not an address`;
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (mapped) return refusedAddress(mapped[1]) ?? `${address} is an IPv4-mapped address`;
-  return refusedRanges.check(address, family === 4 ? 'ipv4' : 'ipv6')
+  const ranges = family === 4 ? refusedRanges.ipv4 : refusedRanges.ipv6;
+  return ranges.check(address, family === 4 ? 'ipv4' : 'ipv6')
     ? `${address} is a loopback, private, link-local or reserved address`
     : undefined;
 }
@@ -186,7 +189,9 @@ export function endpointPolicy(settings: EndpointPolicySettings): EndpointPolicy
       const why = isTest ? undefined : refusedAddress(connected);
       if (why || connected === '') {
         socket.destroy();
-        throw new EndpointRefused(`${host}: connected to ${why ?? 'an unknown address'}`);
+        throw new EndpointRefused(
+          `${host}: connected to ${connected || 'an unknown address'}: ${why ?? 'not checked'}`,
+        );
       }
       return socket;
     },
