@@ -114,7 +114,16 @@ export function ask(
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
-      { socketPath: socket, method, path, headers: { 'Content-Type': 'application/json' } },
+      {
+        socketPath: socket,
+        method,
+        path,
+        // Node frames a DELETE's body only with a length.
+        headers: {
+          'Content-Type': 'application/json',
+          ...(body === undefined ? {} : { 'Content-Length': Buffer.byteLength(body) }),
+        },
+      },
       (response) => {
         let text = '';
         response.on('data', (chunk: Buffer) => (text += chunk.toString()));
