@@ -1,7 +1,6 @@
 // Where the sender may send: every refused endpoint is refused before any connection is made.
 import { createServer as createHttpsServer } from 'node:https';
-import { createServer, type Server } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer, type Server } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 
 import { makeCertificate } from '../../tools/contest-service/certificate';
