@@ -56,7 +56,7 @@ function buildInto(dir: string, mark: string): void {
   writeFileSync(join(dir, '_headers'), readFileSync(join(dir, '_headers'), 'utf8') + extra);
 }
 
-/** A CA the tests' clients trust, and certificates for 127.0.0.1 it signs. */
+/** A CA the tests' clients trust, and certificates it signs for 127.0.0.1 and a host name. */
 async function testCa() {
   const validity = {
     notBeforeDate: new Date(Date.now() - 24 * 3600_000),
@@ -71,7 +71,7 @@ async function testCa() {
       { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     ],
   });
-  const issue = async () => {
+  const issue = async (name: string) => {
     const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
       keyType: 'ec',
       algorithm: 'sha256',
@@ -81,7 +81,13 @@ async function testCa() {
         { name: 'basicConstraints', cA: false },
         { name: 'keyUsage', digitalSignature: true, critical: true },
         { name: 'extKeyUsage', serverAuth: true },
-        { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
+        {
+          name: 'subjectAltName',
+          altNames: [
+            { type: 7, ip: '127.0.0.1' },
+            { type: 2, value: name },
+          ],
+        },
       ],
     });
     return { certPem: pems.cert, keyPem: pems.private };
@@ -92,7 +98,7 @@ async function testCa() {
 let root: string;
 let web: string;
 let caPem: string;
-let issue: () => Promise<{ certPem: string; keyPem: string }>;
+let issue: (name: string) => Promise<{ certPem: string; keyPem: string }>;
 let service: ContestService;
 let relay: RelayRun;
 let httpPort: number;
@@ -101,6 +107,20 @@ const get = (path: string, headers: Record<string, string> = {}) =>
   ask(`${relay.url}${path}`, { ca: caPem, headers });
 
 const builtRules = () => parseHeadersFile(readFileSync(join(web, '_headers'), 'utf8'));
+
+/** Port 80's answer to `host`. */
+const askPlain = (host: string) =>
+  new Promise<{ status: number; location?: string }>((done, fail) =>
+    plainRequest(
+      { host: '127.0.0.1', port: httpPort, path: '/', headers: { host } },
+      (response) => {
+        response.resume();
+        done({ status: response.statusCode ?? 0, location: response.headers.location });
+      },
+    )
+      .on('error', fail)
+      .end(),
+  );
 
 function install(pems: { certPem: string; keyPem: string }): void {
   writeFileSync(join(root, 'cert.pem'), pems.certPem);
@@ -112,7 +132,7 @@ beforeAll(async () => {
   web = join(root, 'web');
   buildInto(web, 'build 1');
   ({ caPem, issue } = await testCa());
-  install(await issue());
+  install(await issue('relay-one.test'));
   const upstream = await startUpstream();
   service = upstream.service;
   httpPort = await freePort();
@@ -179,15 +199,11 @@ describe('every answer', () => {
 
   it('gets the Observatory’s A+ for the web app, HTTPS with a certificate from a CA', async () => {
     const page = await get('/');
-    const redirect = await new Promise<{ status: number; location?: string }>((done, fail) =>
-      plainRequest(`http://127.0.0.1:${httpPort}/`, (response) => {
-        response.resume();
-        done({ status: response.statusCode ?? 0, location: response.headers.location });
-      })
-        .on('error', fail)
-        .end(),
-    );
-    const toHttps = redirect.status === 301 && redirect.location === `${relay.url}/`;
+    // Port 80 redirects to the certificate's own name.
+    const redirect = await askPlain('relay-one.test');
+    const toHttps =
+      redirect.status === 301 &&
+      redirect.location === `${relay.url.replace('127.0.0.1', 'relay-one.test')}/`;
     const { grade, score, outcomes } = observatoryScore({
       headers: page.headers as Record<string, string>,
       html: page.body.toString(),
@@ -244,8 +260,8 @@ describe('while it runs', () => {
     );
   });
 
-  it('keeps writing the feeds after a renewal, trusting the new certificate', async () => {
-    const renewed = await issue();
+  it('keeps writing the feeds after a renewal, trusting the new certificate, whose name port 80 follows', async () => {
+    const renewed = await issue('relay-two.test');
     install(renewed);
     await until(
       'the renewal loaded',
@@ -273,6 +289,11 @@ describe('while it runs', () => {
     const served = await get('/');
     expect(served.status).toBe(200);
     expect(relay.printed()).toContain(`certificate serial ${serialOf(renewed.certPem)}`);
+    expect(await askPlain('relay-two.test')).toEqual({
+      status: 301,
+      location: `${relay.url.replace('127.0.0.1', 'relay-two.test')}/`,
+    });
+    expect((await askPlain('relay-one.test')).status).toBe(400);
   });
 });
 

@@ -20,7 +20,7 @@ import { type HeadersRule, headersFileName, parseHeadersFile } from '../tools/bu
 
 import { checkConfig, waitUntilAnswering } from './nginxRun';
 import { RelayOptionError, type RelayOptions } from './options';
-import { certificatePairProblem, serialOf } from './watch';
+import { certificatePairProblem, dnsNamesOf, serialOf } from './watch';
 
 /** What one generation serves: the options with its own copies in place of the operator's. */
 export interface Served {
@@ -71,6 +71,18 @@ export function snapshot(dir: string, options: RelayOptions, number: number): Se
       );
     }
     served = { options: { ...options, cert: copied }, certPem: certPem.toString() };
+  }
+  if (options.httpPort && !options.serverNames) {
+    // Port 80 follows the names of the certificate this load serves, renewals included.
+    const serverNames = served.certPem ? dnsNamesOf(served.certPem) : [];
+    if (serverNames.length === 0) {
+      dropGeneration(dir, number);
+      throw new RelayOptionError(
+        `--http-port: the certificate ${options.cert?.certFile ?? 'made for the run'} names no ` +
+          'DNS host to redirect to; give the names with --server-name NAME.',
+      );
+    }
+    served = { ...served, options: { ...served.options, serverNames } };
   }
   if (options.web) {
     mkdirSync(join(dir, 'web'), { recursive: true, mode: 0o755 });
