@@ -28,7 +28,8 @@ import {
   until,
   zeroKey,
 } from './testing';
-import { serialOf } from './watch';
+import { newBuildFolder, swapIn } from '../tools/build/swapIn';
+import { serialOf, webWatch } from './watch';
 
 const hashed = '0123456789abcdef0123456789abcdef';
 const script = `/_expo/static/js/web/index-${hashed}.js`;
@@ -41,7 +42,7 @@ function buildInto(dir: string, mark: string): void {
       `<script>pick("${mark}")</script><script src="${script}" defer></script>` +
       `</head><body><div id="root">${mark}</div></body></html>`,
     [script.slice(1)]: 'main()',
-    'sw.js': 'self.skipWaiting()',
+    'sw.js': `self.skipWaiting() // ${mark}`,
     'manifest.json': '{}',
     'icons/icon-192.png': 'png',
   };
@@ -129,8 +130,11 @@ function install(pems: { certPem: string; keyPem: string }): void {
 
 beforeAll(async () => {
   root = othersReadableDir('relay-public-');
-  web = join(root, 'web');
-  buildInto(web, 'build 1');
+  // Served as `npm run build:web` leaves it: a link to the build swapped in last.
+  web = join(root, 'dist');
+  const first = newBuildFolder(web);
+  buildInto(first, 'build 1');
+  swapIn(web, first);
   ({ caPem, issue } = await testCa());
   install(await issue('relay-one.test'));
   const upstream = await startUpstream();
@@ -227,37 +231,56 @@ describe('while it runs', () => {
       .every(({ text }) => policy.includes(hashSource(text)));
   };
 
-  it('serves a new build with its own headers, never a page with the other build’s', async () => {
-    const seen: Reply[] = [];
+  it('swaps a new build in whole: every answer the old build or the new, with its own headers, and one reload', async () => {
+    const reloads = () => relay.printed().split('reloaded (new web build)').length - 1;
+    const before = reloads();
+    const rulesOf = { 'build 1': builtRules() } as Record<string, ReturnType<typeof builtRules>>;
+    const seen: { path: string; reply: Reply }[] = [];
     let asking = true;
     // A connection of its own for each request: an old worker closes its idle ones at a reload.
     const agent = new Agent({ keepAlive: false });
     const loop = (async () => {
-      while (asking) seen.push(await ask(`${relay.url}/`, { ca: caPem, agent }));
+      for (let i = 0; asking; i++) {
+        const path = i % 2 === 0 ? '/' : '/sw.js';
+        seen.push({ path, reply: await ask(`${relay.url}${path}`, { ca: caPem, agent }) });
+      }
     })();
+    const markOf = (reply: Reply) => /build \d/.exec(reply.body.toString())?.[0] ?? 'none';
+    const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
     try {
-      const staging = join(root, 'staging');
-      buildInto(staging, 'build 2');
-      for (const name of ['index.html', '_headers'])
-        writeFileSync(join(web, name), readFileSync(join(staging, name)));
+      // As the export writes: its template page first, the finished build a while later, longer
+      // than the watch waits for a change to settle; all of it beside the served one.
+      const next = newBuildFolder(web);
+      writeFileSync(join(next, 'index.html'), '<!doctype html><div id="root"></div>');
+      await pause(webWatch.settleMs + 1000);
+      buildInto(next, 'build 2');
+      rulesOf['build 2'] = parseHeadersFile(readFileSync(join(next, '_headers'), 'utf8'));
+      swapIn(web, next);
       await until(
         'the new build served',
-        () => seen.at(-1)?.body.includes('build 2') === true,
+        () => seen.slice(-2).every(({ reply }) => markOf(reply) === 'build 2'),
         30_000,
       );
+      // Long enough for the watch to take a second change, were there one.
+      await pause(webWatch.settleMs + 1000);
     } finally {
       asking = false;
       await loop;
     }
-    expect(seen.filter((reply) => !pageMeetsItsPolicy(reply))).toEqual([]);
-    // While the load is under way an old worker may still take a connection and serve the old
-    // build, with its own policy: both builds are seen, each with the headers made for it.
-    const builds = new Set(seen.map((reply) => (reply.body.includes('build 2') ? 2 : 1)));
-    expect([...builds].sort()).toEqual([1, 2]);
-    const last = seen.at(-1) as Reply;
-    expect(header(last, 'Content-Security-Policy')).toBe(
-      headersFor(builtRules(), '/').find(([name]) => name === 'Content-Security-Policy')?.[1],
-    );
+    const wrong = seen.filter(({ path, reply }) => {
+      const rules = rulesOf[markOf(reply)];
+      if (reply.status !== 200 || !rules) return true;
+      const policy = headersFor(rules, path).find(([name]) => name === 'Content-Security-Policy');
+      return header(reply, 'Content-Security-Policy') !== policy?.[1] || !pageMeetsItsPolicy(reply);
+    });
+    expect(wrong.map(({ path, reply }) => [path, reply.status, markOf(reply)])).toEqual([]);
+    // Both builds seen on each path, the new one last. (While the load is under way an old
+    // worker may still take a connection and serve the old build, with its own headers.)
+    for (const path of ['/', '/sw.js']) {
+      const marks = seen.filter((answer) => answer.path === path).map(({ reply }) => markOf(reply));
+      expect([marks[0], marks.at(-1)]).toEqual(['build 1', 'build 2']);
+    }
+    expect(reloads() - before).toBe(1);
   });
 
   it('keeps writing the feeds after a renewal, trusting the new certificate, whose name port 80 follows', async () => {

@@ -11,6 +11,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -86,8 +87,10 @@ export function snapshot(dir: string, options: RelayOptions, number: number): Se
   }
   if (options.web) {
     mkdirSync(join(dir, 'web'), { recursive: true, mode: 0o755 });
-    // Links are copied as links, which nginx refuses to follow, as in the operator's folder.
-    cpSync(options.web, files.web, { recursive: true, verbatimSymlinks: true });
+    // `--web` may be a link re-pointed at each new build (`npm run build:web` makes `dist` one):
+    // the build it points to now is copied. Links inside it are copied as links, which nginx
+    // refuses to follow, as in the operator's folder.
+    cpSync(realpathSync(options.web), files.web, { recursive: true, verbatimSymlinks: true });
     chmodSync(files.web, 0o755);
     // (A refusal drops the copies: the start clears its folder, a reload its generation.)
     const webRules = readWebRules(files.web);
