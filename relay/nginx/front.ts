@@ -328,11 +328,13 @@ ${errorPages()}
         location ^~ /api/ {
             return 418;
         }
-        # Answered by the guard from what it holds: never the service, never the client's limit.
+        # Answered by the guard from what it holds: never the service, never the client's limit,
+        # never logged (a flood would fill the disk).
         location = ${healthPath} {${corsHeaders}
             # The guard's answer carries the policy.
             add_header Cache-Control "no-store" always;
             access_log off;
+            error_log /dev/null;
             proxy_pass http://relay_guard/health;
             proxy_http_version 1.1;
             proxy_set_header Connection "";
@@ -341,12 +343,26 @@ ${errorPages()}
             proxy_pass_request_body off;
             proxy_set_header Content-Length "";
             proxy_set_header Transfer-Encoding "";
-            proxy_connect_timeout 2s;
-            proxy_read_timeout 5s;
+            proxy_connect_timeout 1s;
+            proxy_read_timeout 1500ms;
+            proxy_send_timeout 1500ms;
+            # However many ask, the guard is asked about once a second; its answer is held that
+            # second and never served stale, so a guard that has stopped answering shows within
+            # a few seconds.
+            proxy_cache relay_answers;
+            proxy_cache_key ${healthPath};
+            proxy_cache_valid 200 1s;
+            proxy_cache_lock on;
+            proxy_cache_lock_timeout 1s;
+            proxy_cache_lock_age 1s;
+            proxy_cache_use_stale off;
+            proxy_ignore_headers Cache-Control Expires X-Accel-Expires X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset Set-Cookie Vary;
             # Without the guard nothing can be answered: a load balancer takes the relay out.
             error_page 502 504 =503 @health_down;
         }
         location @health_down {
+            access_log off;
+            error_log /dev/null;
             types { }
             default_type application/json;${ownAnswerHeaders}
             add_header Cache-Control "no-store" always;
