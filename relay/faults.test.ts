@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 
 import type { ContestService } from '../tools/contest-service/service';
+import { periodAt } from './guard/clock';
 import { guardSpacingSeconds, serviceTotalMs } from './guard/server';
 import { appQuery } from './load';
 import { type RelayKind, relayKinds } from './queryShapes';
@@ -138,6 +139,41 @@ it('keeps an answer that arrives after the period it was asked in', async () => 
     await slow.service.close();
   }
 });
+
+it('after a quiet spell waits for the fresh answer, and serves the old one only on a failure', async () => {
+  const quietPeriod = 10;
+  const quiet = await startRelayOnUpstream(['--period', String(quietPeriod)]);
+  try {
+    const first = await askKind(quiet.relay, 'upcoming');
+    expect((await askKind(quiet.relay, 'live')).status).toBe(200);
+    quiet.service.setFaults({ upcoming: { status: 500 } });
+    // Three periods without a request, and past the guard's spacing, so it asks again.
+    await pause(Math.max(3 * quietPeriod * 1000, guardSpacingMs) + 500);
+
+    const before = periodAt(Date.now(), quietPeriod).asked;
+    const live = await askKind(quiet.relay, 'live');
+    const after = periodAt(Date.now(), quietPeriod).asked;
+    expect(live.status).toBe(200);
+    expect(live.headers['x-relay-cache']).toBe('EXPIRED');
+    expect([before, after]).toContain(live.headers['x-relay-time']);
+
+    const failed = await askKind(quiet.relay, 'upcoming');
+    expect(failed).toMatchObject({
+      status: 200,
+      headers: { 'x-relay-cache': 'STALE', 'x-relay-time': first.headers['x-relay-time'] },
+      body: first.body,
+    });
+    expect(quiet.service.received().map(({ kind, status }) => [kind, status])).toEqual([
+      ['upcoming', 200],
+      ['live', 200],
+      ['live', 200],
+      ['upcoming', 500],
+    ]);
+  } finally {
+    await quiet.relay.stop();
+    await quiet.service.close();
+  }
+}, 60_000);
 
 it('passes the failure on while it holds nothing, without the key in its logs', async () => {
   const unused = await freePort();

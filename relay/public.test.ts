@@ -374,7 +374,12 @@ describe('the health address', () => {
           .status,
       ).toBe(502);
     expect(refusing.received().map(({ status }) => status)).toEqual([401, 401]);
-    const { status, body } = await health();
+    // The front holds the guard's health for a second (two at most: nginx counts whole ones).
+    let { status, body } = await health();
+    for (let tries = 0; body.account !== 'refused' && tries < 30; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      ({ status, body } = await health());
+    }
     expect(status).toBe(200);
     expect(body.account).toBe('refused');
     expect(body.kinds.live).toEqual({

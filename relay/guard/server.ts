@@ -10,7 +10,7 @@ import { contestQueryTarget, queryShapes } from '../../src/contests/query';
 import type { Upstream } from '../options';
 import { type RelayKind, relayKinds } from '../queryShapes';
 import { checkAnswer, keyReplacement } from './check';
-import { type Period, periodAt } from './clock';
+import { type Period, periodAt, staleSeconds } from './clock';
 import { type ServiceAnswer, serviceAsker } from './ask';
 
 /** The least time between two requests of one kind that reach the service. */
@@ -199,19 +199,23 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
     const state = states.get(kind) as KindState;
     const now = settings.now();
     const period = periodAt(now, settings.period);
-    const fromHeld = (held: Held, note: string) => ({
-      status: 200,
-      body: held.body,
-      headers: {
-        'Content-Security-Policy': answerPolicy,
-        'X-Relay-Time': held.period.asked,
-        ...(held.current && held.period.start === period.start
-          ? { Expires: held.period.expires }
-          : {}),
-      },
-      note,
-      period: held.period,
-    });
+    const fromHeld = (held: Held, note: string) => {
+      const expires = held.current && held.period.start === period.start;
+      const stale = staleSeconds(held.period, settings.period, settings.now(), expires);
+      return {
+        status: 200,
+        body: held.body,
+        headers: {
+          'Content-Security-Policy': answerPolicy,
+          'X-Relay-Time': held.period.asked,
+          // For the front alone, which sends its own.
+          'Cache-Control': `stale-while-revalidate=${stale}`,
+          ...(expires ? { Expires: held.period.expires } : {}),
+        },
+        note,
+        period: held.period,
+      };
+    };
     if (state.held?.period.start === period.start) return fromHeld(state.held, 'kept');
     let asking = state.asking?.period.start === period.start ? state.asking : undefined;
     if (!asking) {
