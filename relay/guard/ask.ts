@@ -84,6 +84,7 @@ export function serviceAsker(settings: ServiceSettings) {
         finish({ ok: false, why: `could not be asked (${error.code ?? error.message})` }),
       );
       outgoing.on('response', (response) => {
+        if (settled) return void response.destroy();
         streams.push(response);
         const status = response.statusCode ?? 0;
         response.on('aborted', () => finish({ ok: false, status, why: 'a body broken off' }));
