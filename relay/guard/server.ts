@@ -9,7 +9,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import { contestQueryTarget, queryShapes } from '../../src/contests/query';
 import type { Upstream } from '../options';
 import { type RelayKind, relayKinds } from '../queryShapes';
-import { checkAnswer, keyReplacement } from './check';
+import { answerType, checkAnswer, keyReplacement } from './check';
 import { type Period, periodAt } from './clock';
 import { type ServiceAnswer, serviceAsker } from './ask';
 
@@ -109,8 +109,6 @@ interface GuardReply {
   /** The period whose instant was asked for. */
   period: Period;
 }
-
-const jsonType = 'application/json; charset=utf-8';
 
 const errorBody = (message: string): Buffer => Buffer.from(JSON.stringify({ error: message }));
 
@@ -289,7 +287,7 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
     const reply = (status: number, body: Buffer, headers: Record<string, string>): void => {
       if (res.destroyed) return;
       res.writeHead(status, {
-        'Content-Type': jsonType,
+        'Content-Type': answerType,
         'Content-Length': String(body.length),
         ...headers,
       });
