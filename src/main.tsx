@@ -17,6 +17,7 @@ import { AppRegistry, Platform } from 'react-native';
 
 import { runInBackground } from './lib/background';
 import { laterPages } from './shell/laterPages';
+import { startInParts } from './shell/startInParts';
 import { laterUpdate } from './platform/laterUpdate';
 import {
   defaultPreferences,
@@ -182,7 +183,7 @@ export function main(): void {
   // started in a transition in slices that yield, not as one long task.
   const rootTag = document.getElementById('root');
   AppRegistry.registerComponent('main', () => RestartWidget);
-  inTasks(startParts, () =>
+  startInParts.inTasks(startParts, () =>
     laterUpdate(() =>
       AppRegistry.runApplication('main', {
         rootTag,
@@ -195,7 +196,7 @@ export function main(): void {
   // opens, so a start runs none of their code; at once for an address that opens one of them,
   // whose page shows the spinner until its chunk is in.
   if (window.location.pathname !== '/') runInBackground(laterPages.preload());
-  else onFirstInput(() => runInBackground(laterPages.preload()));
+  else startInParts.onFirstInput(() => runInBackground(laterPages.preload()));
 }
 
 // What the first render draws, each part's modules evaluated in a task of its own before the root
@@ -214,38 +215,3 @@ const startParts: (() => unknown)[] = [
   () => HomePage,
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-/**
- * Runs each of `parts` in a task of its own, then `done` in one more; at the user's first press
- * or key, all that is left at once, so that the press is answered as soon as it can be.
- */
-function inTasks(parts: readonly (() => unknown)[], done: () => void): void {
-  const left = [...parts];
-  let finished = false;
-  const finish = () => {
-    if (finished) return;
-    finished = true;
-    for (const part of left.splice(0)) part();
-    done();
-  };
-  const next = () => {
-    if (finished) return;
-    const part = left.shift();
-    if (!part) return finish();
-    part();
-    setTimeout(next, 0);
-  };
-  onFirstInput(finish);
-  setTimeout(next, 0);
-}
-
-const inputEvents = ['pointerdown', 'keydown'] as const;
-
-/** Runs `work` once, at the first pointer press or key press anywhere in the page. */
-function onFirstInput(work: () => void): void {
-  const first = () => {
-    for (const name of inputEvents) window.removeEventListener(name, first, true);
-    work();
-  };
-  for (const name of inputEvents) window.addEventListener(name, first, true);
-}
