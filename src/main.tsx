@@ -25,18 +25,10 @@ import {
   readPreferences,
   themeAtOnce,
 } from './preferences/preferences';
-import {
-  hiddenEntryOf,
-  type HidingPreferences,
-  nothingHidden,
-  readHiding,
-  setHiddenContests,
-  setLongestShown,
-  withHidden,
-  withoutHidden,
-} from './preferences/hiding';
+import { type HidingPreferences, nothingHidden, readHiding } from './preferences/hiding';
 import { type RestartHandle, RestartContext, restartApp } from './components/restart';
 import { HidingContext, type HidingHandle, hidingFilterOf, useHiding } from './hiding/context';
+import { type HidingChange, storeHidingChange, useHidingHandle } from './hiding/handle';
 import { HiddenNotice } from './hiding/notice';
 import { HomePage } from './tabs';
 
@@ -81,7 +73,6 @@ function useRootPreferences(startDark: boolean): [RootValues, RestartHandle, Hid
   }));
   const inForce = useRef<RootValues | undefined>(undefined);
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
-  const [notice, setNotice] = useState<HidingHandle['notice']>(undefined);
 
   const updateDetails = useCallback(async () => {
     const first = inForce.current === undefined;
@@ -110,37 +101,17 @@ function useRootPreferences(startDark: boolean): [RootValues, RestartHandle, Hid
   );
 
   /** Puts a change of the hiding in force at once, and stores what it changed. */
-  const changeHiding = useCallback((change: (hiding: HidingPreferences) => HidingPreferences) => {
+  const changeHiding = useCallback((change: HidingChange) => {
     const current = inForce.current ?? { preferences: defaultPreferences(), hiding: nothingHidden };
     const before = current.hiding;
     const hiding = change(before);
     if (hiding.hidden === before.hidden && hiding.longest === before.longest) return;
-    if (hiding.hidden !== before.hidden) runInBackground(setHiddenContests(hiding.hidden));
-    if (hiding.longest !== before.longest) runInBackground(setLongestShown(hiding.longest));
+    storeHidingChange(before, hiding);
     inForce.current = { ...current, hiding };
     setValues((shown) => ({ ...shown, hiding }));
   }, []);
 
-  const { hiding } = values;
-  const hidingHandle = useMemo<HidingHandle>(
-    () => ({
-      ...hiding,
-      hide(contest) {
-        const entry = hiddenEntryOf(contest);
-        changeHiding((current) => ({ ...current, hidden: withHidden(current.hidden, entry) }));
-        setNotice((shown) => ({ entry, serial: (shown?.serial ?? 0) + 1 }));
-      },
-      show(id) {
-        changeHiding((current) => ({ ...current, hidden: withoutHidden(current.hidden, id) }));
-      },
-      setLongest(longest) {
-        changeHiding((current) => ({ ...current, longest }));
-      },
-      notice,
-      dismissNotice: () => setNotice(undefined),
-    }),
-    [hiding, notice, changeHiding],
-  );
+  const hidingHandle = useHidingHandle(values.hiding, changeHiding);
 
   return [values, handle, hidingHandle];
 }
