@@ -63,7 +63,8 @@ interface RootValues {
  * The preferences in force and the root's restart. The first read falls back per preference
  * on the light theme, every platform, nothing hidden and any length, and drops hidden contests
  * long over; a later read falls back on the values then in force. Of overlapping reads, the one
- * ending last decides. Hiding and showing contests change the values in force at once.
+ * ending last decides. Hiding and showing contests change the values in force at once; one
+ * made before the first read ends is stored on what that read finds.
  */
 function useRootPreferences(startDark: boolean): [RootValues, RestartHandle, HidingHandle] {
   // On screen at once with the theme given and no platforms; the stored values follow.
@@ -72,6 +73,8 @@ function useRootPreferences(startDark: boolean): [RootValues, RestartHandle, Hid
     hiding: nothingHidden,
   }));
   const inForce = useRef<RootValues | undefined>(undefined);
+  // Hiding changes made before the first read ends, put in force on what it reads.
+  const early = useRef<HidingChange[]>([]);
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
 
   const updateDetails = useCallback(async () => {
@@ -81,7 +84,11 @@ function useRootPreferences(startDark: boolean): [RootValues, RestartHandle, Hid
       inForce.current?.hiding ?? nothingHidden,
       first ? Date.now() : undefined,
     );
-    const read = { preferences, hiding };
+    const changed = first
+      ? early.current.splice(0).reduce((now, change) => change(now), hiding)
+      : hiding;
+    storeHidingChange(hiding, changed);
+    const read = { preferences, hiding: changed };
     inForce.current = read;
     laterUpdate(() => setValues(read));
   }, []);
@@ -102,7 +109,12 @@ function useRootPreferences(startDark: boolean): [RootValues, RestartHandle, Hid
 
   /** Puts a change of the hiding in force at once, and stores what it changed. */
   const changeHiding = useCallback((change: HidingChange) => {
-    const current = inForce.current ?? { preferences: defaultPreferences(), hiding: nothingHidden };
+    const current = inForce.current;
+    if (current === undefined) {
+      early.current.push(change);
+      setValues((shown) => ({ ...shown, hiding: change(shown.hiding) }));
+      return;
+    }
     const before = current.hiding;
     const hiding = change(before);
     if (hiding.hidden === before.hidden && hiding.longest === before.longest) return;
