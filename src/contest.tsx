@@ -6,7 +6,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, useTheme } from 'react-native-paper';
 
 import { backActionProps } from './components/backAction';
-import { PlatformIcon, PressableCard, TimeColumn } from './components/cardParts';
+import { PressableCard } from './components/cardParts';
+import { PlatformIcon, TimeColumn } from './components/contestParts';
 import { pageColumn } from './components/layout';
 import { ProgressBarWidget } from './components/progressCard';
 import { type ContestLookup, findContest, lastingKey } from './contests/keys';

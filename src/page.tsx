@@ -5,13 +5,7 @@ import { memo, useCallback } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import {
-  CardText,
-  CentredCard,
-  ContentCard,
-  PlatformIcon,
-  TimeColumn,
-} from './components/cardParts';
+import { CardText, CentredCard, ContentCard } from './components/cardParts';
 import { contestKey, noteTap, recordKey } from './contests/keys';
 import type { Contest } from './fetchData';
 import type { RootStackParamList } from './navigation/routes';
@@ -19,6 +13,7 @@ import { ReminderBell } from './reminders/card';
 import { shownText } from './contests/shownText';
 import { useSavedScrollOffset } from './components/useSavedScrollOffset';
 import { ListCell } from './components/listCell';
+import { PlatformIcon, TimeColumn } from './components/contestParts';
 
 export { dateText, iconPath, timeText } from './contests/texts';
 

@@ -1,60 +1,18 @@
-// Parts of a contest's card that its detail page shows too, and the centred card of the states
-// that show no list.
-import { type ReactNode, useState } from 'react';
+// The app's cards, for contests and for the states that show no list: their texts, the pressable
+// card and the centred one.
+import type { ReactNode } from 'react';
 import {
-  Image,
   Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
   Text as PlainText,
-  type ImageStyle,
-  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
 import { Card, type MD3Theme, Text, type TextProps, useTheme } from 'react-native-paper';
 
-import { dateText, iconPath, timeText } from '../contests/texts';
-import { iconAssets } from './iconAssets';
-import type { DateTime } from '../lib/dateTime';
-import { decorative } from './decorative';
-
-/** A platform's icon, or an empty place when none is packaged or it cannot be shown. */
-export function PlatformIcon({ resource, size }: { resource?: string; size: number }) {
-  const [failed, setFailed] = useState(false);
-  const source = iconAssets[iconPath(resource ?? '')];
-  if (source === undefined || failed) return <View style={styles.noIcon} />;
-  return (
-    <Image
-      source={source}
-      style={iconStyle(size)}
-      onError={() => setFailed(true)}
-      accessibilityIgnoresInvertColors
-      // The platform's name stands beside it.
-      {...decorative}
-    />
-  );
-}
-
-interface TimeColumnProps {
-  label: string;
-  dateTime: DateTime;
-  fontSize: number;
-  align: 'left' | 'right';
-}
-
-/** A label above the date and the time of day of one instant. */
-export function TimeColumn({ label, dateTime, fontSize, align }: TimeColumnProps) {
-  const { label: labelStyle, text } = timeStyles(fontSize, align);
-  return (
-    <View>
-      <CardText style={labelStyle}>{label}</CardText>
-      <CardText style={text}>{dateText(dateTime)}</CardText>
-      <CardText style={text}>{timeText(dateTime)}</CardText>
-    </View>
-  );
-}
+import { kept } from './styleCache';
 
 /**
  * A text in the UI kit's look. In the browser it is a plain text with the theme's font and
@@ -146,33 +104,6 @@ export function CentredCard({ children, onPress }: { children: ReactNode; onPres
 
 const plainCards = Platform.OS === 'web';
 
-// Styles made once for the app's life: a handful of sizes and two themes.
-interface Cache<K, V> {
-  get(key: K): V | undefined;
-  set(key: K, value: V): unknown;
-}
-function kept<K, V>(cache: Cache<K, V>, key: K, make: () => V): V {
-  let made = cache.get(key);
-  if (made === undefined) {
-    made = make();
-    cache.set(key, made);
-  }
-  return made;
-}
-
-const timeStyleCache = new Map<string, { label: TextStyle; text: TextStyle }>();
-const timeStyles = (fontSize: number, align: 'left' | 'right') =>
-  kept(timeStyleCache, `${fontSize} ${align}`, () =>
-    StyleSheet.create({
-      label: { fontSize: labelSize, fontWeight: '600', textAlign: align },
-      text: { fontSize, textAlign: align },
-    }),
-  );
-
-const iconStyleCache = new Map<number, ImageStyle>();
-const iconStyle = (size: number) =>
-  kept(iconStyleCache, size, () => StyleSheet.create({ icon: { width: size, height: size } }).icon);
-
 // The kit's resting card on the web: its level-1 surface colour and shadow (MD3's first level),
 // three times its roundness at the corners, and its content's padding.
 const restingShadow = {
@@ -204,13 +135,10 @@ function makeLooks(theme: MD3Theme) {
   });
 }
 
-const labelSize = 14;
-
 const styles = StyleSheet.create({
   card: { margin: 8 },
   // The card's own corners, so the focus outline follows them.
   pressable: { borderRadius: 12 },
   centred: { flex: 1, justifyContent: 'center', padding: 8 },
   centredContent: { alignItems: 'center' },
-  noIcon: { width: 0, height: 0 },
 });
