@@ -21,14 +21,15 @@ import { kept } from './styleCache';
  */
 export function CardText({ style, ...props }: TextProps<never>) {
   const theme = useTheme();
-  if (!plainCards) return <Text style={style} {...props} />;
+  if (!plainCards()) return <Text style={style} {...props} />;
   return <PlainText style={[looksOf(theme).text, style]} {...props} />;
 }
 
 /**
  * A pressable card holding `children` at the kit's content padding. On phones it is the kit's
  * card; in the browser one view drawn as the kit draws a resting card there (its surface, corners
- * and shadow), since the kit's card costs two more views and animated styles per card.
+ * and shadow), raised while pressed as the kit's rises, since the kit's card costs two more views
+ * and animated styles per card.
  */
 export function ContentCard({
   onPress,
@@ -36,16 +37,22 @@ export function ContentCard({
   children,
 }: Pick<PressableCardProps, 'onPress' | 'style' | 'children'>) {
   const theme = useTheme();
-  if (!plainCards) {
+  if (!plainCards()) {
     return (
       <PressableCard onPress={onPress} style={style}>
         <Card.Content>{children}</Card.Content>
       </PressableCard>
     );
   }
+  const looks = looksOf(theme);
   return (
     // The kit's card's test id, which the browser tests find cards by.
-    <Pressable role="button" testID="card" onPress={onPress} style={[looksOf(theme).card, style]}>
+    <Pressable
+      role="button"
+      testID="card"
+      onPress={onPress}
+      style={({ pressed }) => [looks.card, pressed && looks.pressedCard, style]}
+    >
       {children}
     </Pressable>
   );
@@ -102,16 +109,19 @@ export function CentredCard({ children, onPress }: { children: ReactNode; onPres
   );
 }
 
-const plainCards = Platform.OS === 'web';
+// Read as each card is drawn (one property read), so the browser's cards can be drawn in tests.
+const plainCards = () => Platform.OS === 'web';
 
 // The kit's resting card on the web: its level-1 surface colour and shadow (MD3's first level),
-// three times its roundness at the corners, and its content's padding.
+// three times its roundness at the corners, and its content's padding; pressed, the second
+// level's colour and shadow, to which the kit's card rises.
 const restingShadow = {
   shadowColor: '#000000',
   shadowOffset: { width: 0, height: 1 },
   shadowOpacity: 0.3,
   shadowRadius: 3,
 };
+const raisedShadow = { shadowOffset: { width: 0, height: 2 }, shadowRadius: 6 };
 const contentPadding = 16;
 
 const themeLooks = new WeakMap<MD3Theme, ReturnType<typeof makeLooks>>();
@@ -125,6 +135,7 @@ function makeLooks(theme: MD3Theme) {
       borderRadius: 3 * theme.roundness,
       padding: contentPadding,
     },
+    pressedCard: { ...raisedShadow, backgroundColor: theme.colors.elevation.level2 },
     // The kit's text: its default font in the surface's text colour.
     text: {
       ...theme.fonts.default,
