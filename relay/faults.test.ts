@@ -164,9 +164,16 @@ it('after a quiet spell waits for the fresh answer, and serves the old one only 
       headers: { 'x-relay-cache': 'STALE', 'x-relay-time': first.headers['x-relay-time'] },
       body: first.body,
     });
-    expect(quiet.service.received().map(({ kind, status }) => [kind, status])).toEqual([
-      ['upcoming', 200],
-      ['live', 200],
+    // Live was first asked by the relay itself as it started, so the first two may come in
+    // either order.
+    const asked = quiet.service.received().map(({ kind, status }) => [kind, status]);
+    expect(asked.slice(0, 2)).toEqual(
+      expect.arrayContaining([
+        ['upcoming', 200],
+        ['live', 200],
+      ]),
+    );
+    expect(asked.slice(2)).toEqual([
       ['live', 200],
       ['upcoming', 500],
     ]);
