@@ -5,6 +5,8 @@ import { isIPv4, isIPv6 } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { pushArgs, type PushOptions, pushUsage, readPushOptions } from './push/options';
+
 export interface Upstream {
   /** Host name or address as nginx's upstream takes it (an IPv6 address in brackets). */
   host: string;
@@ -43,6 +45,8 @@ export interface RelayOptions {
    * certificate each load serves.
    */
   serverNames?: string[];
+  /** Send reminders by Web Push (relay/push/). */
+  push?: PushOptions;
 }
 
 export interface RelayCredentials {
@@ -63,7 +67,7 @@ export const usage =
   'npm run relay -- --upstream https://HOST[:PORT] --port N [--listen ADDRESS] ' +
   '[--cert FILE --key FILE] [--upstream-ca FILE] [--trusted-proxy CIDR]... ' +
   '[--rate R --burst B] [--period S] [--web DIR] [--dir DIR] [--feeds] [--user NAME] ' +
-  '[--http-port N [--acme-dir DIR] [--server-name NAME]...]\n' +
+  `[--http-port N [--acme-dir DIR] [--server-name NAME]...] ${pushUsage}\n` +
   '  with RELAY_API_USERNAME and RELAY_API_KEY in the environment; see relay/README.md.';
 
 function readInteger(name: string, text: string, min: number, max: number): number {
@@ -212,6 +216,7 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
         'acme-dir': { type: 'string' },
         'server-name': { type: 'string', multiple: true, default: [] },
         help: { type: 'boolean', short: 'h' },
+        ...pushArgs,
       },
     }));
   } catch (error) {
@@ -253,6 +258,7 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
       serverNames: values['server-name'],
       cert: cert !== undefined,
     }),
+    push: readPushOptions(values, fail),
   };
 }
 

@@ -38,7 +38,7 @@ const askTimeoutMs = 35_000;
  * name 127.0.0.1, so the relay's own certificates are what is trusted: exactly those, re-read at
  * each request, so a renewal is followed.
  */
-function relayFetcher(
+export function relayFetcher(
   relayUrl: string,
   certificates: () => readonly string[],
   runToken: string,
@@ -89,7 +89,7 @@ function relayFetcher(
 }
 
 /** Milliseconds from `now` to the next run: `settleMs` into the next period (or this one). */
-function untilNextRun(now: number, periodMs: number, settleMs: number): number {
+export function untilNextRun(now: number, periodMs: number, settleMs: number): number {
   const into = now % periodMs;
   return into < settleMs ? settleMs - into : periodMs - into + settleMs;
 }
