@@ -81,7 +81,8 @@ export function readPushOptions(values: PushArgValues, fail: Fail): PushOptions 
     return fail(
       '--push-contact: give the contact push services may reach you at, mailto:ADDRESS or https://URL.',
     );
-  for (const host of values['push-service'])
+  const extraServices = values['push-service'].map((host) => host.toLowerCase());
+  for (const host of extraServices)
     if (!hostPattern.test(host))
       fail(`--push-service: "${host}" is not a host name (or .suffix) of a push service.`);
   const user = values['push-user'];
@@ -100,7 +101,7 @@ export function readPushOptions(values: PushArgValues, fail: Fail): PushOptions 
     state,
     contact,
     user,
-    extraServices: values['push-service'].map((host) => host.toLowerCase()),
+    extraServices,
     testService,
     testCa: testCa === undefined ? undefined : resolve(testCa),
     caps: {
