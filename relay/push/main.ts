@@ -16,7 +16,7 @@ import { join } from 'node:path';
 
 import { contestsFromBody } from '../../src/contests/records';
 import { endpointPolicy } from './policy';
-import { createSender, deliver } from './sender';
+import { createSender, pushDeliverer } from './sender';
 import { type KnownContest, openStore } from './store';
 import { type Caps, startSurface } from './surface';
 import { newVapidKeys, type Vapid } from './webPush';
@@ -102,7 +102,7 @@ async function run(start: SenderStart): Promise<void> {
   });
   const sender = createSender({
     store,
-    deliver: (reminder, at) => deliver(policy, reminder, vapid, at),
+    deliver: pushDeliverer(policy, vapid),
     now,
     log,
   });

@@ -5,13 +5,42 @@ import type { TLSSocket } from 'node:tls';
 
 import { makeCertificate } from '../../tools/contest-service/certificate';
 import { startPushService } from '../../tools/push-service/service';
-import { type Connector, EndpointRefused, endpointPolicy, type Resolver } from './policy';
-import { deliver } from './sender';
+import {
+  type Connector,
+  EndpointRefused,
+  type EndpointPolicy,
+  endpointPolicy,
+  type Resolver,
+} from './policy';
+import { pushDeliverer } from './sender';
+import type { DueReminder } from './store';
 import { newVapidKeys } from './webPush';
 
 const neverConnect: Connector = () => {
   throw new Error('no connection may be made');
 };
+
+const vapid = { subject: 'mailto:relay@example.org', ...newVapidKeys() };
+
+/** A reminder due now to `endpoint`, with keys a browser would send. */
+async function reminderTo(endpoint: string): Promise<DueReminder> {
+  const service = await startPushService();
+  const { keys } = service.subscribe();
+  await service.close();
+  return {
+    endpoint,
+    ...keys,
+    contest: '1',
+    lead: 5,
+    start: Date.now() + 300_000,
+    title: 'Round 1',
+    resource: 'codeforces.com',
+  };
+}
+
+/** Sends one message to `endpoint` the way the sender does. */
+const sendTo = async (policy: EndpointPolicy, endpoint: string) =>
+  pushDeliverer(policy, vapid)(await reminderTo(endpoint), Date.now());
 
 describe('an endpoint that is not a push service is refused as written', () => {
   const policy = endpointPolicy({
@@ -31,7 +60,7 @@ describe('an endpoint that is not a push service is refused as written', () => {
     ['not a url', 'not a URL'],
   ])('%s', async (endpoint, why) => {
     expect(() => policy.check(endpoint)).toThrow(why);
-    await expect(policy.open(endpoint)).rejects.toThrow(EndpointRefused);
+    await expect(sendTo(policy, endpoint)).rejects.toThrow(EndpointRefused);
   });
 
   test("the browsers' services and the operator's additions are taken", () => {
@@ -74,7 +103,7 @@ describe('a push service host resolving to an address not on the internet', () =
       { address, family: address.includes(':') ? 6 : 4 },
     ];
     const policy = endpointPolicy({ extraServices: [], resolve, connect });
-    await expect(policy.open('https://fcm.googleapis.com/fcm/send/abc')).rejects.toThrow(
+    await expect(sendTo(policy, 'https://fcm.googleapis.com/fcm/send/abc')).rejects.toThrow(
       /loopback, private, link-local or reserved|IPv4-mapped/,
     );
     expect(connect).not.toHaveBeenCalled();
@@ -89,7 +118,7 @@ describe('a push service host resolving to an address not on the internet', () =
       resolve: async () => [{ address: '142.250.1.1', family: 4 }],
       connect,
     });
-    await expect(policy.open('https://fcm.googleapis.com/fcm/send/abc')).rejects.toThrow(
+    await expect(sendTo(policy, 'https://fcm.googleapis.com/fcm/send/abc')).rejects.toThrow(
       'connected to 10.0.0.7',
     );
     expect(destroy).toHaveBeenCalled();
@@ -122,7 +151,7 @@ test('a name resolving to 127.0.0.1 or ::1 is refused without a connection', asy
   try {
     // The operator listed the name; what it resolves to still decides.
     const policy = endpointPolicy({ extraServices: ['localhost'] });
-    await expect(policy.open('https://localhost/push/abc')).rejects.toThrow(
+    await expect(sendTo(policy, 'https://localhost/push/abc')).rejects.toThrow(
       /(127\.0\.0\.1|::1) is a loopback/,
     );
     expect(listeners.map((l) => l.count())).toEqual([0, 0]);
@@ -141,24 +170,12 @@ test('a redirect is not followed', async () => {
   });
   await new Promise<void>((resolve) => redirecting.listen(0, '127.0.0.1', resolve));
   const origin = `https://127.0.0.1:${(redirecting.address() as AddressInfo).port}`;
-  const service = await startPushService();
   try {
     const policy = endpointPolicy({ extraServices: [], testService: origin, testCa: certPem });
-    const { keys } = service.subscribe();
-    const reminder = {
-      endpoint: `${origin}/push/abc`,
-      ...keys,
-      contest: '1',
-      lead: 5,
-      start: Date.now() + 300_000,
-      title: 'Round 1',
-      resource: 'codeforces.com',
-    };
-    const vapid = { subject: 'mailto:relay@example.org', ...newVapidKeys() };
-    expect(await deliver(policy, reminder, vapid, Date.now())).toMatchObject({ status: 307 });
+    expect(await sendTo(policy, `${origin}/push/abc`)).toMatchObject({ status: 307 });
     expect(elsewhere.count()).toBe(0);
   } finally {
-    await service.close();
+    redirecting.closeAllConnections();
     await new Promise<void>((resolve) => redirecting.close(() => resolve()));
     await elsewhere.close();
   }

@@ -129,8 +129,13 @@ export interface EndpointPolicySettings {
 export interface EndpointPolicy {
   /** Throws EndpointRefused saying why, when `endpoint` is not a push service's. */
   check(endpoint: string): URL;
-  /** Connects to the endpoint's host at a checked address; refuses before any connection. */
-  open(endpoint: string): Promise<TLSSocket>;
+  /**
+   * Resolves the endpoint's host, at every send (a name may change what it resolves to), and
+   * refuses unless every address is a public one; where to connect, no connection made yet.
+   */
+  resolveChecked(endpoint: string): Promise<ConnectTarget>;
+  /** Connects to a checked target, refusing when the address connected to is not public. */
+  connectChecked(target: ConnectTarget): Promise<TLSSocket>;
 }
 
 function hostAllowed(host: string, services: readonly string[]): boolean {
@@ -165,35 +170,41 @@ export function endpointPolicy(settings: EndpointPolicySettings): EndpointPolicy
     return url;
   };
 
+  const isTest = (target: { port: number; servername: string }) =>
+    testOrigin !== undefined &&
+    testOrigin === new URL(`https://${hostOf(target.servername)}:${target.port}`).origin;
+
   return {
     check,
-    async open(endpoint) {
+    async resolveChecked(endpoint) {
       const url = check(endpoint);
-      const isTest = testOrigin !== undefined && url.origin === testOrigin;
       const host = url.hostname.replace(/^\[|\]$/g, '');
+      const port = url.port === '' ? 443 : Number(url.port);
+      const test = isTest({ port, servername: host });
       const addresses = await resolve(host);
       if (addresses.length === 0) throw new EndpointRefused(`${host} resolves to no address`);
-      if (!isTest)
+      if (!test)
         for (const { address } of addresses) {
           const why = refusedAddress(address);
           if (why) throw new EndpointRefused(`${host}: ${why}`);
         }
-      const socket = await connect({
-        ...addresses[0],
-        port: url.port === '' ? 443 : Number(url.port),
-        servername: host,
-        ca: isTest ? settings.testCa : undefined,
-      });
+      return { ...addresses[0], port, servername: host, ca: test ? settings.testCa : undefined };
+    },
+    async connectChecked(target) {
+      const socket = await connect(target);
       // The address actually connected to, whatever the resolver said.
       const connected = socket.remoteAddress ?? '';
-      const why = isTest ? undefined : refusedAddress(connected);
+      const why = isTest(target) ? undefined : refusedAddress(connected);
       if (why || connected === '') {
         socket.destroy();
         throw new EndpointRefused(
-          `${host}: connected to ${connected || 'an unknown address'}: ${why ?? 'not checked'}`,
+          `${target.servername}: connected to ${connected || 'an unknown address'}: ${why ?? 'not checked'}`,
         );
       }
       return socket;
     },
   };
 }
+
+/** A host as a URL writes it: an IPv6 address in brackets. */
+const hostOf = (host: string): string => (isIP(host) === 6 ? `[${host}]` : host);

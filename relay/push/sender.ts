@@ -5,9 +5,10 @@
 // found more than 10 minutes late (the app's own rule) is dropped, and so is one whose retries
 // would take it past that.
 import { createHash } from 'node:crypto';
-import { request } from 'node:http';
+import { Agent, request } from 'node:https';
+import type { Duplex } from 'node:stream';
 
-import type { EndpointPolicy } from './policy';
+import type { ConnectTarget, EndpointPolicy } from './policy';
 import type { DueReminder, PushStore } from './store';
 import { pushRequest, type Vapid } from './webPush';
 
@@ -47,47 +48,69 @@ export interface Delivery {
   retryAfter?: number;
 }
 
-/** Posts one message on a connection the policy opened: exactly one request, no redirect. */
-export async function deliver(
-  policy: EndpointPolicy,
-  reminder: DueReminder,
-  vapid: Vapid,
-  now: number,
-): Promise<Delivery> {
-  const details = pushRequest(
-    { endpoint: reminder.endpoint, keys: { p256dh: reminder.p256dh, auth: reminder.auth } },
-    reminderPayload(reminder),
-    vapid,
-    {
-      ttl: Math.max(0, Math.ceil((reminder.start - now) / 1000)),
-      topic: messageTopic(reminder.contest, reminder.lead),
-    },
-  );
-  const url = new URL(details.endpoint);
-  const socket = await policy.open(details.endpoint);
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
+/**
+ * Keeps connections to the checked addresses open for the next messages: the host is still
+ * resolved and checked at every send, and a connection is only ever to an address checked.
+ */
+class CheckedAgent extends Agent {
+  constructor(private readonly policy: EndpointPolicy) {
+    super({ keepAlive: true, maxSockets: 64, maxFreeSockets: 64, timeout: answerTimeoutMs });
+  }
+
+  override createConnection(
+    options: ConnectTarget & { host?: string },
+    done: (error: Error | null, socket?: Duplex) => void,
+  ): undefined {
+    this.policy
+      .connectChecked({ ...options, address: options.host ?? options.address })
+      .then((socket) => done(null, socket), done);
+    return undefined;
+  }
+}
+
+/** Posts each message as exactly one request to a checked address: no redirect is followed. */
+export function pushDeliverer(policy: EndpointPolicy, vapid: Vapid): Deliver {
+  const agent = new CheckedAgent(policy);
+  return async (reminder, now) => {
+    const target = await policy.resolveChecked(reminder.endpoint);
+    const details = pushRequest(
+      { endpoint: reminder.endpoint, keys: { p256dh: reminder.p256dh, auth: reminder.auth } },
+      reminderPayload(reminder),
+      vapid,
       {
-        createConnection: () => socket,
-        method: 'POST',
-        path: `${url.pathname}${url.search}`,
-        headers: { ...details.headers, Host: url.host },
-        timeout: answerTimeoutMs,
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => socket.destroy());
-        const retry = Number(response.headers['retry-after']);
-        resolve({
-          status: response.statusCode ?? 0,
-          retryAfter: Number.isFinite(retry) && retry >= 0 ? retry : undefined,
-        });
+        ttl: Math.max(0, Math.ceil((reminder.start - now) / 1000)),
+        topic: messageTopic(reminder.contest, reminder.lead),
       },
     );
-    outgoing.on('timeout', () => outgoing.destroy(new Error('no answer within 15 s')));
-    outgoing.on('error', reject);
-    outgoing.end(details.body ?? undefined);
-  });
+    const url = new URL(details.endpoint);
+    return new Promise((resolve, reject) => {
+      const outgoing = request(
+        {
+          agent,
+          host: target.address,
+          family: target.family,
+          port: target.port,
+          servername: target.servername,
+          ca: target.ca,
+          method: 'POST',
+          path: `${url.pathname}${url.search}`,
+          headers: { ...details.headers, Host: url.host },
+          timeout: answerTimeoutMs,
+        },
+        (response) => {
+          response.resume();
+          const retry = Number(response.headers['retry-after']);
+          resolve({
+            status: response.statusCode ?? 0,
+            retryAfter: Number.isFinite(retry) && retry >= 0 ? retry : undefined,
+          });
+        },
+      );
+      outgoing.on('timeout', () => outgoing.destroy(new Error('no answer within 15 s')));
+      outgoing.on('error', reject);
+      outgoing.end(details.body ?? undefined);
+    });
+  };
 }
 
 export type Deliver = (reminder: DueReminder, now: number) => Promise<Delivery>;
@@ -116,10 +139,22 @@ export function createSender(settings: SenderSettings): Sender {
   const retries = new Map<string, { attempts: number; next: number }>();
   const pending = new Set<string>();
   let lastExpiry = -Infinity;
+  // Records of messages taken, written together: each is a synced write, and a crash before
+  // one is written only repeats a message, which replaces its first copy.
+  let taken: DueReminder[] = [];
+  const record = (reminder: DueReminder): void => {
+    taken.push(reminder);
+    if (taken.length >= 256) flush();
+  };
+  const flush = (): void => {
+    if (taken.length === 0) return;
+    store.handled(taken);
+    taken = [];
+  };
 
   const giveUp = (reminder: DueReminder, why: string): void => {
     retries.delete(keyOf(reminder));
-    store.handled(reminder);
+    record(reminder);
     log(`push: a ${reminder.lead}-minute reminder of contest ${reminder.contest} dropped: ${why}`);
   };
 
@@ -127,7 +162,7 @@ export function createSender(settings: SenderSettings): Sender {
     const key = keyOf(reminder);
     if (!(outcome instanceof Error) && outcome.status >= 200 && outcome.status < 300) {
       retries.delete(key);
-      store.handled(reminder);
+      record(reminder);
       return;
     }
     if (!(outcome instanceof Error) && (outcome.status === 404 || outcome.status === 410)) {
@@ -163,7 +198,7 @@ export function createSender(settings: SenderSettings): Sender {
       if (pending.has(key)) continue;
       if (at > dueAt(reminder) + lateDeliveryMs) {
         retries.delete(key);
-        store.handled(reminder);
+        record(reminder);
         late += 1;
         continue;
       }
@@ -183,6 +218,7 @@ export function createSender(settings: SenderSettings): Sender {
       }
     };
     await Promise.all(Array.from({ length: Math.min(concurrency, queue.length) }, worker));
+    flush();
   };
 
   return { tick };

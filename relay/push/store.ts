@@ -81,8 +81,8 @@ export interface PushStore {
   replaceContests(contests: readonly KnownContest[], askedAt: number): boolean;
   /** Reminders due by `now` (their start less their lead), not yet sent for that start. */
   due(now: number): DueReminder[];
-  /** Sent, or given up: not looked at again for this start. */
-  handled(reminder: DueReminder): void;
+  /** Sent, or given up: not looked at again for their starts. One write for them all. */
+  handled(reminders: readonly DueReminder[]): void;
   /** Drops the subscriptions renewed before `before`; how many went. */
   expire(before: number): number;
   close(): void;
@@ -164,7 +164,9 @@ export function openStore(file: string): PushStore {
     remove: (endpoint) => void deleteSubscription.run(endpoint),
     replaceContests: replace,
     due: (now) => dueNow.all(now),
-    handled: (r) => void markHandled.run(r.start, r.endpoint, r.contest, r.lead),
+    handled: db.transaction((reminders: readonly DueReminder[]) => {
+      for (const r of reminders) markHandled.run(r.start, r.endpoint, r.contest, r.lead);
+    }),
     expire: (before) => expireBefore.run(before).changes,
     close: () => db.close(),
   };
