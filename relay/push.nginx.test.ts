@@ -179,4 +179,6 @@ test('a sender killed outright is started again, holding no credential', async (
   expect(readFileSync(join(relay.dir, 'logs', 'push.log'), 'utf8')).toMatch(/sender ready/);
   // The key pair stays the sender's own.
   expect(readdirSync(state)).toContain('vapid.json');
+  // No log ties a client's address to a subscription.
+  expect(readFileSync(join(relay.dir, 'logs', 'access.log'), 'utf8')).not.toMatch(/\/push\//);
 });

@@ -30,6 +30,10 @@ export function pushLocations(settings: PushFrontSettings): string {
         location ^~ ${pushPath} {
             limit_req zone=relay_push_clients burst=${pushBurst} nodelay;
             client_max_body_size 16k;
+            # Neither log may tie a client's address to a subscription (the sender's own log
+            # and the launcher's lines say when the sender fails).
+            access_log off;
+            error_log /dev/null;
             # nginx's own refusals as the rest of the front's, JSON with CORS.
             error_page 413 /.relay-error/413;
             error_page 429 /.relay-error/429;
@@ -45,6 +49,8 @@ export function pushLocations(settings: PushFrontSettings): string {
             proxy_intercept_errors off;
         }
         location @push_down {
+            access_log off;
+            error_log /dev/null;
             types { }
             default_type application/json;${settings.ownAnswerHeaders}${addHeaders([['Retry-After', '60']])}
             add_header Cache-Control "no-store" always;
