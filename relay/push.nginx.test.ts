@@ -61,8 +61,8 @@ function send(method: string, path: string, body?: string, headers: Record<strin
 async function keyOnceUp() {
   for (let tries = 0; ; tries++) {
     const key = await send('GET', '/push/key');
-    if (key.status !== 503 || tries >= 75) return key;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    if (key.status !== 503 || tries >= 30) return key;
+    await new Promise((resolve) => setTimeout(resolve, 500));
   }
 }
 

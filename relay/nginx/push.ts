@@ -1,6 +1,7 @@
 // Reminders by Web Push: /push/ goes to the push sender's socket (relay/push/), limited per
 // client in a zone of its own, so subscribers never use up the contest queries' budget. Nothing
 // of the client's goes on but the method, the path, the body and its type: no address, no agent.
+// Neither log records a /push/ request, so none ties an address to a subscription.
 import { addHeaders, jsonError } from './base';
 
 export const pushPath = '/push/';
@@ -15,6 +16,12 @@ export interface PushFrontSettings {
 const pushRate = '1r/s';
 const pushBurst = 20;
 
+const pushErrors: [status: number, message: string, retryAfter?: number][] = [
+  [413, 'The body is over 16384 bytes.'],
+  [429, 'Too many requests; try again shortly.', 1],
+  [503, 'Reminders by push are not available right now; try again shortly.', 60],
+];
+
 export function pushHttp(settings: PushFrontSettings): string {
   return `
     limit_req_zone $relay_client_net zone=relay_push_clients:10m rate=${pushRate};
@@ -25,19 +32,30 @@ export function pushHttp(settings: PushFrontSettings): string {
     }`;
 }
 
+const unlogged = `
+            access_log off;
+            error_log /dev/null;`;
+
 export function pushLocations(settings: PushFrontSettings): string {
+  const errors = pushErrors.map(
+    ([status, message, retryAfter]) => `
+        location @push_${status} {${unlogged}
+            types { }
+            default_type application/json;${settings.ownAnswerHeaders}${
+              retryAfter ? addHeaders([['Retry-After', String(retryAfter)]]) : ''
+            }
+            add_header Cache-Control "no-store" always;
+            ${jsonError(status, message)}
+        }`,
+  );
   return `
-        location ^~ ${pushPath} {
+        location ^~ ${pushPath} {${unlogged}
             limit_req zone=relay_push_clients burst=${pushBurst} nodelay;
             client_max_body_size 16k;
-            # Neither log may tie a client's address to a subscription (the sender's own log
-            # and the launcher's lines say when the sender fails).
-            access_log off;
-            error_log /dev/null;
-            # nginx's own refusals as the rest of the front's, JSON with CORS.
-            error_page 413 /.relay-error/413;
-            error_page 429 /.relay-error/429;
-            error_page 502 504 =503 @push_down;
+            # nginx's own refusals, JSON with CORS like the sender's.
+            error_page 413 @push_413;
+            error_page 429 @push_429;
+            error_page 502 504 =503 @push_503;
             proxy_pass http://relay_push;
             proxy_http_version 1.1;
             proxy_set_header Connection "";
@@ -46,14 +64,5 @@ export function pushLocations(settings: PushFrontSettings): string {
             proxy_set_header Content-Type $content_type;
             proxy_connect_timeout 2s;
             proxy_read_timeout 15s;
-            proxy_intercept_errors off;
-        }
-        location @push_down {
-            access_log off;
-            error_log /dev/null;
-            types { }
-            default_type application/json;${settings.ownAnswerHeaders}${addHeaders([['Retry-After', '60']])}
-            add_header Cache-Control "no-store" always;
-            ${jsonError(503, 'Reminders by push are not available right now; try again shortly.')}
-        }`;
+        }${errors.join('')}`;
 }
