@@ -15,7 +15,11 @@ import {
   ask,
   othersReadableDir,
   type RelayRun,
+  exitOf,
+  freePort,
   relayKey,
+  relayUser,
+  spawnRelay,
   startRelayRun,
   startUpstream,
   until,
@@ -181,4 +185,25 @@ test('a sender killed outright is started again, holding no credential', async (
   expect(readdirSync(state)).toContain('vapid.json');
   // No log ties a client's address to a subscription.
   expect(readFileSync(join(relay.dir, 'logs', 'access.log'), 'utf8')).not.toMatch(/\/push\//);
+});
+
+(isRoot() ? describe : describe.skip)('as root, the sender needs a user of its own', () => {
+  test.each([
+    [[], 'give the sender a user of its own with --push-user NAME'],
+    [['--push-user', 'nobody'], "nginx's workers run as that user"],
+    [['--push-user', 'root'], 'never runs as root'],
+  ])('%j is refused before anything starts', async (extra, message) => {
+    const child = spawnRelay(
+      [
+        ...['--upstream', 'https://127.0.0.1:1', '--port', String(await freePort())],
+        ...['--user', 'nobody', '--push', '--state', join(state, '..', 'refused')],
+        ...['--push-contact', 'mailto:relay@example.org', ...extra],
+      ],
+      { RELAY_API_USERNAME: relayUser, RELAY_API_KEY: relayKey },
+    );
+    let output = '';
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    expect(await exitOf(child)).toBe(2);
+    expect(output).toContain(message);
+  });
 });
