@@ -3,7 +3,7 @@
 // src/platform talks to the device, so neither may reach into the app above them. Each rule is
 // checked against a planted tree by tools/test/boundaries.test.ts.
 const features =
-  '^src/(contests|preferences|hiding|reminders|share|feeds|components|navigation|theme)/';
+  '^src/(contests|preferences|hiding|reminders|share|feeds|components|navigation|theme|kept)/';
 const screens = '^src/(main|tabs|page|contest|settings|multiselect)[.]tsx$';
 const tests = '([.]test[.]tsx?$|^src/testing/)';
 

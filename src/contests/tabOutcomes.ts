@@ -1,13 +1,18 @@
 // What each of the three tab queries has come to. The home screen shows it; a contest's page
 // opened by its address waits on it.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import type { Contest, ContestKind, Contests } from '../fetchData';
+import type { KeptList, KeptLists } from '../kept/placing';
+import { useKeptLists } from '../kept/useKeptLists';
 import { laterUpdate } from '../platform/laterUpdate';
 import { contestTabs, tabKinds } from './kinds';
 
+/** A tab still waiting or failed shows its kept list, where there is one. */
 export type TabOutcome =
-  { status: 'waiting' } | { status: 'done'; contests: readonly Contest[] } | { status: 'failed' };
+  | { status: 'waiting'; kept?: KeptList }
+  | { status: 'done'; contests: readonly Contest[] }
+  | { status: 'failed'; kept?: KeptList };
 
 export type TabOutcomes = Readonly<Record<ContestKind, TabOutcome>>;
 
@@ -24,10 +29,44 @@ const byKind = <T>(value: (kind: ContestKind) => T): Record<ContestKind, T> => (
 });
 
 /**
+ * `outcomes` with the kept lists (undefined while still being read) on the tabs not yet done.
+ * Until they are read a failed tab still waits, so it never shows the error card for a moment
+ * before its kept list.
+ */
+function withKept(outcomes: TabOutcomes, kept: KeptLists | undefined): TabOutcomes {
+  return byKind((kind) => {
+    const outcome = outcomes[kind];
+    if (outcome.status === 'done') return outcome;
+    if (kept === undefined) return waiting;
+    const list = kept[kind];
+    return list === undefined ? outcome : keptOutcome(outcome.status, list);
+  });
+}
+
+// One outcome object per kept list and status, so a tab's outcome changes only when it does.
+const keptOutcomes = new WeakMap<KeptList, Record<'waiting' | 'failed', TabOutcome>>();
+
+function keptOutcome(status: 'waiting' | 'failed', kept: KeptList): TabOutcome {
+  let outcomes = keptOutcomes.get(kept);
+  if (outcomes === undefined) {
+    outcomes = { waiting: { status: 'waiting', kept }, failed: { status: 'failed', kept } };
+    keptOutcomes.set(kept, outcomes);
+  }
+  return outcomes[status];
+}
+
+/**
  * The outcome of each tab's query, by kind, from the first render on; each stays once it
- * arrives. The queries are the run's own, so reading them again sends nothing new.
+ * arrives, and until then a tab shows its kept list. The queries are the run's own, so reading
+ * them again sends nothing new.
  */
 export function useTabOutcomes(): TabOutcomes {
+  const kept = useKeptLists();
+  const outcomes = useQueryOutcomes();
+  return useMemo(() => withKept(outcomes, kept), [outcomes, kept]);
+}
+
+function useQueryOutcomes(): TabOutcomes {
   const [results] = useState(() => byKind((kind) => contestTabs[kind].query()));
   const [outcomes, setOutcomes] = useState<TabOutcomes>(() =>
     byKind((kind) => settledOutcomes.get(results[kind]) ?? waiting),
