@@ -2,7 +2,7 @@
 // query put them in as they start and end, and one kept in two answers is shown once.
 import { contestPhase } from '../contests/phase';
 import type { ContestKind } from '../contests/query';
-import type { Contest } from '../fetchData';
+import type { Contest } from '../contests/records';
 import { DateTime } from '../lib/dateTime';
 import { keptKinds } from './entry';
 
