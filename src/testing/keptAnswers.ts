@@ -18,13 +18,16 @@ export interface KeptContest {
   /** The service's id; none when null. */
   id?: string | null;
   resource?: string;
+  /** Whole seconds, as the service's JSON writes them. */
+  duration?: string;
 }
 
 /** The body of an answer holding `contests`. */
 export function keptBody(...contests: KeptContest[]): string {
   return answerText(
-    ...contests.map(({ event, start, end, id, resource = 'codeforces.com' }) =>
+    ...contests.map(({ event, start, end, id, resource = 'codeforces.com', duration }) =>
       contestText({
+        duration,
         id: id === null ? undefined : (id ?? String(Math.abs(hash(event)))),
         event: JSON.stringify(event),
         start: serviceTime(start),
