@@ -54,7 +54,13 @@ const shown = (page: Page) =>
     ),
   );
 
-const storedKeys = (page: Page) => page.evaluate(() => Object.keys(window.localStorage).sort());
+// The site's storage but the contest lists the app keeps beside the reminders.
+const storedKeys = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(window.localStorage)
+      .filter((key) => !key.startsWith('quorvel-kept.'))
+      .sort(),
+  );
 
 beforeEach(async () => {
   const contest = {
@@ -90,10 +96,8 @@ it('shows one notification at start − lead, kept across a reload, and a tap op
   await reminderAt(page).waitFor();
   const due = localTexts(serviceText(startMs - 5 * minute)).time.slice(0, 5);
   expect(await reminderAt(page).innerText()).toBe(`Reminder at ${due}`);
-  // One key of its own beside the preferences (none written yet in a fresh browser) and the
-  // kept contest lists.
-  const ownKeys = (await storedKeys(page)).filter((key) => !key.startsWith('quorvel-kept.'));
-  expect(ownKeys).toEqual(['quorvel.reminders']);
+  // One key of its own beside the preferences (none written yet in a fresh browser).
+  expect(await storedKeys(page)).toEqual(['quorvel.reminders']);
 
   await page.reload();
   page = await page
