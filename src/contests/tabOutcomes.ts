@@ -28,18 +28,13 @@ const byKind = <T>(value: (kind: ContestKind) => T): Record<ContestKind, T> => (
   completed: value('completed'),
 });
 
-/**
- * `outcomes` with the kept lists (undefined while still being read) on the tabs not yet done.
- * Until they are read a failed tab still waits, so it never shows the error card for a moment
- * before its kept list.
- */
-function withKept(outcomes: TabOutcomes, kept: KeptLists | undefined): TabOutcomes {
+/** `outcomes` with the kept lists on the tabs not yet done. */
+function withKept(outcomes: TabOutcomes, kept: KeptLists): TabOutcomes {
   return byKind((kind) => {
     const outcome = outcomes[kind];
-    if (outcome.status === 'done') return outcome;
-    if (kept === undefined) return waiting;
     const list = kept[kind];
-    return list === undefined ? outcome : keptOutcome(outcome.status, list);
+    if (outcome.status === 'done' || list === undefined) return outcome;
+    return keptOutcome(outcome.status, list);
   });
 }
 
@@ -62,11 +57,15 @@ function keptOutcome(status: 'waiting' | 'failed', kept: KeptList): TabOutcome {
  */
 export function useTabOutcomes(): TabOutcomes {
   const kept = useKeptLists();
-  const outcomes = useQueryOutcomes();
-  return useMemo(() => withKept(outcomes, kept), [outcomes, kept]);
+  const outcomes = useQueryOutcomes(kept.read);
+  return useMemo(() => withKept(outcomes, kept.lists), [outcomes, kept.lists]);
 }
 
-function useQueryOutcomes(): TabOutcomes {
+/**
+ * The queries' own outcomes. A failure counts only once the kept lists have been read, so a
+ * tab never shows the error card for a moment before its kept list.
+ */
+function useQueryOutcomes(keptRead: Promise<unknown>): TabOutcomes {
   const [results] = useState(() => byKind((kind) => contestTabs[kind].query()));
   const [outcomes, setOutcomes] = useState<TabOutcomes>(() =>
     byKind((kind) => settledOutcomes.get(results[kind]) ?? waiting),
@@ -88,12 +87,15 @@ function useQueryOutcomes(): TabOutcomes {
       // A failure has been logged where the query runs; here it only picks the error card.
       result.then(
         ({ contests }) => settle(kind, result, { status: 'done', contests }),
-        () => settle(kind, result, { status: 'failed' }),
+        () => {
+          const failed = () => settle(kind, result, { status: 'failed' });
+          keptRead.then(failed, failed);
+        },
       );
     }
     return () => {
       mounted = false;
     };
-  }, [results]);
+  }, [results, keptRead]);
   return outcomes;
 }

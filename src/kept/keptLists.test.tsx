@@ -55,7 +55,13 @@ async function openHome(
     visible = everyPlatform,
     hiding,
     reminderBook,
-  }: { visible?: readonly number[]; hiding?: Hiding; reminderBook?: ReminderBook } = {},
+    firstReadDone = async () => {},
+  }: {
+    visible?: readonly number[];
+    hiding?: Hiding;
+    reminderBook?: ReminderBook;
+    firstReadDone?: () => Promise<unknown>;
+  } = {},
 ) {
   const stored = new Map(entries);
   const store = createKeptStore(
@@ -65,7 +71,7 @@ async function openHome(
       removeItem: async (key) => void stored.delete(key),
       multiRemove: async (keys) => keys.forEach((key) => stored.delete(key)),
     },
-    { firstReadDone: async () => {}, now: () => Date.now() },
+    { firstReadDone, now: () => Date.now() },
   );
   renderScreen(
     <KeptStoreContext.Provider value={store}>
@@ -210,9 +216,22 @@ describe('a failed query', () => {
     expect(screen.getByText(errorCard)).toBeTruthy();
   });
 
-  it('shows the error card when nothing is kept, even before the kept lists are read', async () => {
+  it('shows the error card when nothing is kept', async () => {
     await openHome([]);
     await queries.live.fail();
     expect(screen.getByText(errorCard)).toBeTruthy();
+  });
+
+  it('never shows the error card before the kept lists have been read', async () => {
+    let firstReadEnds = () => {};
+    const firstRead = new Promise<void>((resolve) => (firstReadEnds = resolve));
+    await openHome([keptEntry('live', now - 3 * minute, running('Kept Round'))], {
+      firstReadDone: () => firstRead,
+    });
+    await queries.live.fail();
+    expect(screen.getByText(progress)).toBeTruthy();
+    await act(async () => firstReadEnds());
+    expect(screen.getByText('Kept Round')).toBeTruthy();
+    expect(screen.getByText('Not updated: contests as of 14:27')).toBeTruthy();
   });
 });

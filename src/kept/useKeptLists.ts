@@ -4,28 +4,42 @@ import { createContext, useContext, useEffect, useState } from 'react';
 
 import { runInBackground } from '../lib/background';
 import { laterUpdate } from '../platform/laterUpdate';
-import { type KeptLists, placeKept } from './placing';
+import { type KeptAnswer, type KeptLists, placeKept } from './placing';
 import { keptStore, type KeptStore } from './store';
 
 /** The kept answers the app runs with; tests put a store of their own in its place. */
 export const KeptStoreContext = createContext<KeptStore>(keptStore);
 
-/** The tabs' kept lists; undefined until the kept answers have been read. */
-export function useKeptLists(): KeptLists | undefined {
+export interface KeptView {
+  /** The tabs' kept lists; none until they are read, and none when nothing was kept. */
+  lists: KeptLists;
+  /** Ends once the kept answers have been read, whatever was found. */
+  read: Promise<unknown>;
+}
+
+const noLists: KeptLists = Object.freeze({});
+
+// Lists already placed, by the read they came from, so a page opened later starts with them.
+const placedLists = new WeakMap<Promise<KeptAnswer[]>, KeptLists>();
+
+export function useKeptLists(): KeptView {
   const store = useContext(KeptStoreContext);
-  const [lists, setLists] = useState<KeptLists>();
+  const [read] = useState(() => store.read());
+  const [lists, setLists] = useState(() => placedLists.get(read) ?? noLists);
   useEffect(() => {
     let mounted = true;
     runInBackground(
-      store.read().then((answers) => {
-        if (!mounted) return;
-        const placed = placeKept(answers, Date.now());
-        laterUpdate(() => setLists(placed));
+      read.then((answers) => {
+        // Nothing kept changes nothing on screen.
+        if (answers.length === 0) return;
+        const placed = placedLists.get(read) ?? placeKept(answers, Date.now());
+        placedLists.set(read, placed);
+        if (mounted) laterUpdate(() => setLists(placed));
       }),
     );
     return () => {
       mounted = false;
     };
-  }, [store]);
-  return lists;
+  }, [read]);
+  return { lists, read };
 }
