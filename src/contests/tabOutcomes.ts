@@ -65,7 +65,7 @@ export function useTabOutcomes(): TabOutcomes {
  * The queries' own outcomes. A failure counts only once the kept lists have been read, so a
  * tab never shows the error card for a moment before its kept list.
  */
-function useQueryOutcomes(keptRead: Promise<unknown>): TabOutcomes {
+function useQueryOutcomes(keptRead: () => Promise<unknown>): TabOutcomes {
   const [results] = useState(() => byKind((kind) => contestTabs[kind].query()));
   const [outcomes, setOutcomes] = useState<TabOutcomes>(() =>
     byKind((kind) => settledOutcomes.get(results[kind]) ?? waiting),
@@ -89,7 +89,7 @@ function useQueryOutcomes(keptRead: Promise<unknown>): TabOutcomes {
         ({ contests }) => settle(kind, result, { status: 'done', contests }),
         () => {
           const failed = () => settle(kind, result, { status: 'failed' });
-          keptRead.then(failed, failed);
+          keptRead().then(failed, failed);
         },
       );
     }

@@ -4,7 +4,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 
 import { runInBackground } from '../lib/background';
 import { laterUpdate } from '../platform/laterUpdate';
-import { type KeptAnswer, type KeptLists, placeKept } from './placing';
+import { type KeptLists, placeKept } from './placing';
 import { keptStore, type KeptStore } from './store';
 
 /** The kept answers the app runs with; tests put a store of their own in its place. */
@@ -13,33 +13,32 @@ export const KeptStoreContext = createContext<KeptStore>(keptStore);
 export interface KeptView {
   /** The tabs' kept lists; none until they are read, and none when nothing was kept. */
   lists: KeptLists;
-  /** Ends once the kept answers have been read, whatever was found. */
-  read: Promise<unknown>;
+  /** Ends once the kept answers have been read, whatever was found; read once per run. */
+  read: () => Promise<unknown>;
 }
 
 const noLists: KeptLists = Object.freeze({});
 
-// Lists already placed, by the read they came from, so a page opened later starts with them.
-const placedLists = new WeakMap<Promise<KeptAnswer[]>, KeptLists>();
+// Lists already placed, by the store they came from, so a page opened later starts with them.
+const placedLists = new WeakMap<KeptStore, KeptLists>();
 
 export function useKeptLists(): KeptView {
   const store = useContext(KeptStoreContext);
-  const [read] = useState(() => store.read());
-  const [lists, setLists] = useState(() => placedLists.get(read) ?? noLists);
+  const [lists, setLists] = useState(() => placedLists.get(store) ?? noLists);
   useEffect(() => {
     let mounted = true;
     runInBackground(
-      read.then((answers) => {
+      store.read().then((answers) => {
         // Nothing kept changes nothing on screen.
         if (answers.length === 0) return;
-        const placed = placedLists.get(read) ?? placeKept(answers, Date.now());
-        placedLists.set(read, placed);
+        const placed = placedLists.get(store) ?? placeKept(answers, Date.now());
+        placedLists.set(store, placed);
         if (mounted) laterUpdate(() => setLists(placed));
       }),
     );
     return () => {
       mounted = false;
     };
-  }, [read]);
-  return { lists, read };
+  }, [store]);
+  return { lists, read: store.read };
 }
