@@ -81,8 +81,8 @@ function knownContests(body: string): KnownContest[] {
 }
 
 async function run(start: SenderStart): Promise<void> {
-  const log = (line: string) => process.stdout.write(`${new Date(clock).toISOString()} ${line}\n`);
   let clock = start.now;
+  const log = (line: string) => process.stdout.write(`${new Date(clock).toISOString()} ${line}\n`);
   const now = () => clock;
   const keys = start.keys ?? storedKeys(start.state);
   const vapid: Vapid = { subject: start.contact, ...keys };
@@ -111,13 +111,16 @@ async function run(start: SenderStart): Promise<void> {
   let waiting: number[] | undefined;
   const tick = (ids: number[]): void => {
     running = true;
-    void sender.tick().finally(() => {
-      for (const id of ids) process.send?.({ type: 'ticked', id });
-      const next = waiting;
-      waiting = undefined;
-      if (next) tick(next);
-      else running = false;
-    });
+    void sender
+      .tick()
+      .catch((error: unknown) => log(`push: a tick failed: ${(error as Error).message}`))
+      .finally(() => {
+        for (const id of ids) process.send?.({ type: 'ticked', id });
+        const next = waiting;
+        waiting = undefined;
+        if (next) tick(next);
+        else running = false;
+      });
   };
   process.on('message', (message: SenderMessage) => {
     if (message.type === 'tick') {
