@@ -2,7 +2,8 @@
 // VAPID token (ES256, its audience, an expiry within 24 hours), decrypts the aes128gcm body with
 // the keys of the subscription it made, and records what came. It answers as told (201, or 404,
 // 410, 429, 500), and can hold a post until the test lets it go. Notifications are counted as a
-// browser shows them: one per tag, a later one replacing the earlier.
+// browser shows them: one per tag, a later one replacing the earlier. Its second face speaks
+// Firefox's WebSocket protocol (./websocket.ts), so a real browser can subscribe to it.
 import {
   createECDH,
   createDecipheriv,
@@ -15,6 +16,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import { makeCertificate } from '../contest-service/certificate';
+import { startWebSocketFace, type WebSocketFace } from './websocket';
 
 export interface TestSubscription {
   endpoint: string;
@@ -27,7 +29,7 @@ export interface Received {
   ttl: number;
   urgency: string | undefined;
   topic: string | undefined;
-  /** The decrypted payload, parsed. */
+  /** The decrypted payload, parsed; empty for a browser's channel, which only it can read. */
   payload: Record<string, unknown>;
   /** The VAPID token's subject (the sender's contact). */
   subject: string;
@@ -36,6 +38,8 @@ export interface Received {
 export interface PushService {
   origin: string;
   ca: string;
+  /** Firefox's face: `dom.push.serverURL`. */
+  websocket: WebSocketFace;
   subscribe(): TestSubscription;
   /** The next posts (to any endpoint) get these statuses, in order; then 201 again. */
   answerNext(...statuses: number[]): void;
@@ -51,7 +55,8 @@ export interface PushService {
   close(): Promise<void>;
 }
 
-interface Kept {
+/** A subscription's private side, as the browser holds it. */
+export interface Kept {
   ecdh: ReturnType<typeof createECDH>;
   publicKey: Buffer;
   auth: Buffer;
@@ -60,7 +65,7 @@ interface Kept {
 const hmac = (key: Buffer, data: Buffer): Buffer => createHmac('sha256', key).update(data).digest();
 
 /** RFC 8291 / RFC 8188, one record. */
-function decrypt(body: Buffer, kept: Kept): Buffer {
+export function decrypt(body: Buffer, kept: Kept): Buffer {
   const salt = body.subarray(0, 16);
   const idLength = body[20];
   const senderKey = body.subarray(21, 21 + idLength);
@@ -89,8 +94,12 @@ function decrypt(body: Buffer, kept: Kept): Buffer {
   return plain.subarray(0, end);
 }
 
-/** Checks `Authorization: vapid t=JWT, k=KEY`; returns the subject or throws saying why. */
-function checkVapid(header: string | undefined, origin: string, nowMs: number): string {
+/** Checks `Authorization: vapid t=JWT, k=KEY`; returns the subject and key, or throws saying why. */
+function checkVapid(
+  header: string | undefined,
+  origin: string,
+  nowMs: number,
+): { subject: string; key: string } {
   const match = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(header ?? '');
   if (!match) throw new Error('no VAPID authorization');
   const [head, claims, signature] = match[1].split('.');
@@ -124,7 +133,7 @@ function checkVapid(header: string | undefined, origin: string, nowMs: number): 
     throw new Error('the token expires in the past or more than 24 hours ahead');
   if (typeof body.sub !== 'string' || !/^(mailto:|https:)/.test(body.sub))
     throw new Error('the token has no contact');
-  return body.sub;
+  return { subject: body.sub, key: match[2] };
 }
 
 export async function startPushService(): Promise<PushService> {
@@ -136,6 +145,7 @@ export async function startPushService(): Promise<PushService> {
   const rejected: string[] = [];
   let connections = 0;
   let origin = '';
+  let face: WebSocketFace | undefined;
 
   const server: Server = createServer({ key: keyPem, cert: certPem }, (request, response) => {
     const chunks: Buffer[] = [];
@@ -147,15 +157,21 @@ export async function startPushService(): Promise<PushService> {
       };
       const id = /^\/push\/([a-f0-9]+)$/.exec(request.url ?? '')?.[1];
       const kept = id === undefined ? undefined : subscriptions.get(id);
-      if (request.method !== 'POST' || !kept) return finish(404);
+      const browser = id === undefined ? undefined : face?.channel(id);
+      if (request.method !== 'POST' || !(kept || browser)) return finish(404);
       let entry: Received;
       try {
-        const subject = checkVapid(request.headers.authorization, origin, Date.now());
+        const { subject, key } = checkVapid(request.headers.authorization, origin, Date.now());
+        if (browser?.key !== undefined && browser.key !== key)
+          throw new Error('the token is not signed with the key the page subscribed with');
         if (request.headers['content-encoding'] !== 'aes128gcm')
           throw new Error('the body is not aes128gcm');
         const ttl = Number(request.headers.ttl);
         if (!Number.isInteger(ttl) || ttl < 0) throw new Error('no TTL');
-        const payload = JSON.parse(decrypt(Buffer.concat(chunks), kept).toString('utf8'));
+        // A browser's channel: only the browser holds the keys to read it.
+        const payload = kept
+          ? JSON.parse(decrypt(Buffer.concat(chunks), kept).toString('utf8'))
+          : {};
         entry = {
           endpoint: `${origin}${request.url}`,
           status: 0,
@@ -172,6 +188,8 @@ export async function startPushService(): Promise<PushService> {
       received.push(entry);
       const answer = () => {
         entry.status = statuses.shift() ?? 201;
+        if (browser && entry.status === 201)
+          face?.deliver(browser, Buffer.concat(chunks), entry.ttl);
         finish(entry.status);
       };
       const hold = holds.shift();
@@ -182,10 +200,13 @@ export async function startPushService(): Promise<PushService> {
   server.on('secureConnection', () => (connections += 1));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  face = await startWebSocketFace(origin);
 
+  const websocket = face;
   return {
     origin,
     ca: certPem,
+    websocket,
     subscribe() {
       const ecdh = createECDH('prime256v1');
       const publicKey = ecdh.generateKeys();
@@ -209,10 +230,12 @@ export async function startPushService(): Promise<PushService> {
     },
     rejected,
     connections: () => connections,
-    close: () =>
-      new Promise((resolve) => {
+    close: async () => {
+      await websocket.close();
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+    },
   };
 }
