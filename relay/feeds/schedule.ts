@@ -42,8 +42,10 @@ export function relayFetcher(
   relayUrl: string,
   certificates: () => readonly string[],
   runToken: string,
+  /** What asks, as its errors name it. */
+  asker = 'calendar feeds',
 ): FetchFromRelay {
-  const failed = (why: string) => new Error(`calendar feeds: the relay ${why}`);
+  const failed = (why: string) => new Error(`${asker}: the relay ${why}`);
   return (target) =>
     new Promise((resolve, reject) => {
       const outgoing = request(
@@ -79,7 +81,7 @@ export function relayFetcher(
       outgoing.on('timeout', () => outgoing.destroy(failed('did not answer in time')));
       outgoing.on('error', (error: NodeJS.ErrnoException) =>
         reject(
-          error.message.startsWith('calendar feeds:')
+          error.message.startsWith(`${asker}:`)
             ? error
             : failed(`could not be asked (${error.code ?? error.message})`),
         ),

@@ -97,7 +97,7 @@ export function startPush(prepared: PreparedPush, run: PushRun) {
     log: run.log,
   });
   const asking = askUpcomingEachPeriod({
-    fetchFromRelay: relayFetcher(run.relayUrl, run.certificates, run.runToken),
+    fetchFromRelay: relayFetcher(run.relayUrl, run.certificates, run.runToken, 'push'),
     period: run.period,
     now: run.now,
     onAnswer: (body, askedAt) => supervisor.upcoming(body, askedAt),

@@ -87,6 +87,8 @@ async function run(start: SenderStart): Promise<void> {
   const keys = start.keys ?? storedKeys(start.state);
   const vapid: Vapid = { subject: start.contact, ...keys };
   const store = openStore(join(start.state, 'push.sqlite'));
+  const ended = store.useKey(keys.publicKey);
+  if (ended > 0) log(`push: a new key pair: ${ended} subscriptions made with the old one ended`);
   const policy = endpointPolicy({
     extraServices: start.extraServices,
     testService: start.testService,

@@ -7,6 +7,7 @@ import {
   type TestSubscription,
 } from '../../tools/push-service/service';
 import { messageTopic, notificationTag } from './sender';
+import { newVapidKeys } from './webPush';
 import {
   ask,
   freshState,
@@ -249,4 +250,23 @@ test('a subscription not renewed for 60 days is dropped; a renewed one stays', a
   expect(service.received.map((r) => r.endpoint)).toEqual([renewed.endpoint]);
   expect(stale.endpoint).not.toBe(renewed.endpoint);
   expect(sender.output()).toMatch(/1 subscriptions not renewed for 60 days dropped/);
+});
+
+test('a new key pair ends every subscription made with the old one', async () => {
+  const dirs = freshState();
+  const contests = [{ id: 1, event: 'Round 1', startMs: t0 + 60 * minute }];
+  const first = await start(dirs, t0 - minute, contests);
+  await subscribe(dirs.socket, [{ id: '1', lead: 60 }]);
+  await kill(first);
+  const rotated = await spawnSender({
+    ...dirs,
+    now: t0 - minute,
+    testService: service.origin,
+    testCa: service.ca,
+    keys: newVapidKeys(),
+  });
+  running.push(rotated);
+  await rotated.tickAt(t0);
+  expect(service.received).toEqual([]);
+  expect(rotated.output()).toMatch(/a new key pair: 1 subscriptions made with the old one ended/);
 });

@@ -65,6 +65,10 @@ CREATE TABLE IF NOT EXISTS contests (
   title TEXT NOT NULL,
   resource TEXT NOT NULL
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS vapid (
+  only INTEGER PRIMARY KEY CHECK (only = 1),
+  public_key TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS answer (
   only INTEGER PRIMARY KEY CHECK (only = 1),
   asked INTEGER NOT NULL
@@ -72,6 +76,11 @@ CREATE TABLE IF NOT EXISTS answer (
 `;
 
 export interface PushStore {
+  /**
+   * The key pair messages are signed with now: a subscription is bound to the key it was made
+   * with, so a new key ends every one. How many went.
+   */
+  useKey(publicKey: string): number;
   subscriptionCount(): number;
   keysOf(endpoint: string): SubscriptionKeys | undefined;
   /** Stores the subscription, renewed at `now`, with exactly `reminders`. */
@@ -134,6 +143,18 @@ export function openStore(file: string): PushStore {
   );
   const expireBefore = db.prepare('DELETE FROM subscriptions WHERE renewed < ?');
 
+  const keptKey = db.prepare<{ public_key: string }>('SELECT public_key FROM vapid WHERE only = 1');
+  const setKey = db.prepare(
+    'INSERT INTO vapid (only, public_key) VALUES (1, ?) ON CONFLICT (only) DO UPDATE SET public_key = excluded.public_key',
+  );
+  const dropAll = db.prepare('DELETE FROM subscriptions');
+  const useKey = db.transaction((publicKey: string) => {
+    const kept = keptKey.get();
+    if (kept?.public_key === publicKey) return 0;
+    setKey.run(publicKey);
+    return kept ? dropAll.run().changes : 0;
+  });
+
   const put = db.transaction(
     (subscription: Subscription, reminders: readonly ReminderAsked[], now: number) => {
       const { endpoint } = subscription;
@@ -158,6 +179,7 @@ export function openStore(file: string): PushStore {
   });
 
   return {
+    useKey,
     subscriptionCount: () => count.get()?.n ?? 0,
     keysOf: (endpoint) => keys.get(endpoint),
     put,

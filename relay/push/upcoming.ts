@@ -32,7 +32,8 @@ export function askUpcomingEachPeriod(settings: UpcomingSettings): { stop(): voi
     const deadline = at + periodMs / 2;
     for (;;) {
       const answer = await settings.fetchFromRelay(feedQueryTarget('upcoming', at));
-      if (answer.status !== 200) throw new Error(`came with status ${answer.status}`);
+      if (answer.status !== 200)
+        throw new Error(`push: the upcoming answer came with status ${answer.status}`);
       const fresh = expected === undefined || answer.relayTime === expected;
       if (fresh || now() + retryMs > deadline || stopped) {
         const asked = Date.parse((answer.relayTime ?? '').replace(' ', 'T'));
@@ -50,12 +51,13 @@ export function askUpcomingEachPeriod(settings: UpcomingSettings): { stop(): voi
     timer = setTimeout(
       () => {
         run()
-          .catch((error: unknown) =>
+          .catch((error: unknown) => {
+            const message = error instanceof Error ? error.message : String(error);
             // Never a query string, whatever an error names.
             settings.log(
-              `relay: push: the upcoming answer ${String((error as Error).message ?? error).replace(/\?\S*/g, '')}; the sender keeps the last one.\n`,
-            ),
-          )
+              `relay: ${message.replace(/\?\S*/g, '')}; the sender keeps the last upcoming answer.\n`,
+            );
+          })
           .finally(next);
       },
       untilNextRun(now(), periodMs, settleMs),
