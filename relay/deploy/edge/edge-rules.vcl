@@ -77,7 +77,10 @@ sub vcl_recv {
     } else {
         set req.http.X-Edge-Key = "url:" + req.url;
     }
-    if (req.http.X-Edge-Fresh) {
+    if (req.http.X-Edge-Stale) {
+        # Any kept answer (its own grace, the relay's stale-if-error, is the limit).
+        set req.grace = 3650d;
+    } elsif (req.http.X-Edge-Fresh) {
         # An answer too old to serve while the origin is healthy: wait for the fresh one.
         set req.grace = 0s;
     }
@@ -219,6 +222,7 @@ sub vcl_deliver {
     unset resp.http.X-Edge-Revalidate;
     unset resp.http.X-Varnish;
     unset resp.http.Via;
+    unset resp.http.Server;
     if (obj.hits == 0) {
         set resp.http.X-Edge-Cache = "MISS";
     } elsif (obj.ttl >= 0s) {
@@ -240,6 +244,8 @@ sub vcl_synth {
         set req.http.X-Edge-Stale = "failed";
         return (restart);
     }
+    unset resp.http.X-Varnish;
+    unset resp.http.Server;
     call edge_json_headers;
     if (resp.reason == "edge-health") {
         if (std.healthy(req.backend_hint)) {
@@ -276,6 +282,14 @@ sub vcl_synth {
         synthetic("""{"error":"Not one of the relay's names: ask it by its own host name."}""");
         set resp.reason = "Bad Request";
         return (deliver);
+    }
+    if (resp.status == 400) {
+        set resp.reason = "Bad Request";
+    } elsif (resp.status == 429) {
+        set resp.reason = "Too Many Requests";
+    } elsif (resp.status == 503) {
+        set resp.reason = "Service Unavailable";
+        set resp.http.Retry-After = "1";
     }
     call edge_error_body;
     return (deliver);

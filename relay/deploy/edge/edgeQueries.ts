@@ -103,7 +103,10 @@ ${rows}
 function clientNet(): string {
   const rows = clientNetRows()
     .map(
-      ([pattern, key], i) => `    ${i === 0 ? 'if' : '} elsif'} (req.http.X-Edge-Client ~ ${vclText(pattern)}) {
+      (
+        [pattern, key],
+        i,
+      ) => `    ${i === 0 ? 'if' : '} elsif'} (req.http.X-Edge-Client ~ ${vclText(pattern)}) {
         set req.http.X-Edge-Client = regsub(req.http.X-Edge-Client, ${vclText(`${pattern.replace(/\$$/, '')}.*$`)}, "${key.replace(/\$(\d)/g, '\\$1')}");`,
     )
     .join('\n');
