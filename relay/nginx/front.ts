@@ -243,11 +243,15 @@ ${clientNetMap()}
     }${settings.webHeaders.maps}`;
 }
 
-export function frontServer(settings: FrontSettings): string {
+/**
+ * The front's server; with `plainListen`, the same locations on the origin listener for edges
+ * (plain HTTP, no redirect; the edges' addresses are trusted proxies like any other).
+ */
+export function frontServer(settings: FrontSettings, plainListen?: string): string {
   const { options } = settings;
   return `
     server {
-${tlsListen(options.listen, options.port, settings.certFile, settings.keyFile)}
+${plainListen ? `        listen ${plainListen};` : tlsListen(options.listen, options.port, settings.certFile, settings.keyFile)}
         merge_slashes off;
         # For the locations that add none of their own.${addHeaders(httpsHeaders).replace(/\n {12}/g, '\n        ')}
 ${errorPages()}
