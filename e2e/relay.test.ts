@@ -17,11 +17,11 @@ import {
   zeroKey,
 } from '../relay/testing';
 import { launchHeadless } from '../tools/test/chromium';
-import { spkiHashOf } from '../tools/contest-service/certificate';
+import { spkiHashOf } from '../node/certificate';
 import type { ContestService } from '../tools/contest-service/service';
 import { buildWeb, settingsBehindRelay } from '../tools/build/webBuild';
 import { expectListStartsWith, listed, newAppContext } from './app';
-import { type TabTitle, tab, tabTitles } from './screens';
+import { type TabTitle, tab, tabTitles } from '../tools/test/screens';
 import type { ServiceContest } from './service';
 
 const kinds: Record<TabTitle, RelayKind> = {

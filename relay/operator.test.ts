@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { makeCertificate } from '../tools/contest-service/certificate';
+import { makeCertificate } from '../node/certificate';
 import type { ContestService } from '../tools/contest-service/service';
 import { appQuery } from './load';
 import { isRoot } from './nginxRun';

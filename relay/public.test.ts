@@ -9,8 +9,8 @@ import { Agent } from 'node:https';
 import { dirname, join } from 'node:path';
 import { generate } from 'selfsigned';
 
-import { headersFor, parseHeadersFile } from '../tools/build/headersFile';
-import { hashSource, inlineElements, writeSecurityPolicy } from '../tools/build/securityPolicy';
+import { headersFor, parseHeadersFile } from '../node/headersFile';
+import { hashSource, inlineElements, writeSecurityPolicy } from '../node/securityPolicy';
 import { type ContestService, startContestService } from '../tools/contest-service/service';
 import { observatoryScore } from '../tools/test/observatory';
 import { answerPolicy } from './guard/server';

@@ -18,7 +18,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { makeCertificate, spkiHashOf } from '../tools/contest-service/certificate';
+import { makeCertificate, spkiHashOf } from '../node/certificate';
 import { relayConfig, relayPaths } from './nginxConfig';
 import { startGuard } from './guard/server';
 import {

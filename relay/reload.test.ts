@@ -23,7 +23,7 @@ import { connect as connectTcp } from 'node:net';
 import { join, resolve } from 'node:path';
 import { connect as connectTls, type TLSSocket } from 'node:tls';
 
-import { type Certificate, makeCertificate } from '../tools/contest-service/certificate';
+import { type Certificate, makeCertificate } from '../node/certificate';
 import { blockedFor, isRoot } from './nginxRun';
 import {
   exitOf,
