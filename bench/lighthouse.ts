@@ -7,7 +7,12 @@ import { rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { chromium } from 'playwright-core';
 
-import { freePort, othersReadableDir, type RelayRun, startRelayOnUpstream } from '../relay/testing';
+import {
+  freePort,
+  othersReadableDir,
+  type RelayRun,
+  startRelayOnUpstream,
+} from '../relay/test/testing';
 import { spkiHashOf } from '../node/certificate';
 import type { ContestService } from '../tools/contest-service/service';
 import { chromiumFlags, findChromium } from '../tools/test/chromium';

@@ -33,6 +33,10 @@ const planted: Plant[] = [
   ['no-circular', 'src/contests/keys.ts', 'src/contests/phase.ts'],
   ['node-is-shared', 'node/securityPolicy.ts', 'tools/build/webPage.ts'],
   ['node-is-shared', 'node/securityPolicy.ts', 'src/lib/text.ts'],
+  ['relay-ships-alone', 'relay/nginxRun.ts', 'tools/test/chromium.ts'],
+  ['relay-ships-alone', 'relay/relay.ts', 'e2e/app.ts'],
+  ['relay-ships-alone', 'relay/relay.ts', 'relay/test/testing.ts'],
+  ['relay-ships-alone', 'relay/guard/server.ts', 'relay/watch.fast.test.ts'],
   ['tools-serve-the-browser-tests', 'tools/dev/demo.ts', 'e2e/tour.ts'],
   ['tools-serve-the-browser-tests', 'tools/build/build.test.ts', 'e2e/app.ts'],
 ];
@@ -67,14 +71,23 @@ const files: Record<string, string[]> = {
   ],
   'tools/dev/demo.ts': [
     "import '../../e2e/tour';",
-    "import '../test/tour';",
+    "import './tour';",
     "import '../../node/executables';",
   ],
   'tools/build/build.test.ts': ["import '../../e2e/app';"],
+  'relay/nginxRun.ts': ["import '../tools/test/chromium';", "import '../node/executables';"],
+  'relay/relay.ts': [
+    "import '../e2e/app';",
+    "import './test/testing';",
+    "import './nginxRun';",
+    "import '../src/contests/keys';",
+  ],
+  'relay/guard/server.ts': ["import '../watch.fast.test';", "import '../nginxRun';"],
   // Allowed: the shell's own imports, a screen reading features and a type of a later page,
-  // a feature reading a feature and pure code, the app's lists reading the core, node/ read by
-  // the tools and the browser tests, the browser tests reading the tools, and tests, which may
-  // reach anywhere (but a tool's test into the browser tests).
+  // a feature reading a feature and pure code, the app's lists reading the core, the relay reading
+  // node/ and the core, node/ read by the tools and the browser tests, the browser tests reading
+  // the tools and the relay's test support, and tests, which may reach anywhere (but a tool's
+  // test into the browser tests).
   'src/main.tsx': ["import './shell/shell';", "import './preferences/catalogue';"],
   'src/shell/shell.tsx': ["import './laterPages';", "import '../tabs';"],
   'src/shell/laterPages.tsx': ["import '../contest';", "import '../settings';"],
@@ -102,7 +115,14 @@ const files: Record<string, string[]> = {
   'tools/build/webPage.ts': ["import '../../node/html';"],
   'tools/test/tour.ts': [],
   'e2e/tour.ts': ["import '../tools/test/tour';", "import '../node/executables';"],
-  'e2e/app.ts': ["import '../tools/test/tour';"],
+  'e2e/app.ts': ["import '../tools/test/tour';", "import '../relay/test/testing';"],
+  'tools/test/chromium.ts': ["import '../../node/executables';"],
+  'relay/test/testing.ts': [
+    "import '../../tools/contest-service/service';",
+    "import '../nginxRun';",
+  ],
+  'relay/watch.fast.test.ts': ["import './test/testing';", "import '../tools/test/chromium';"],
+  'tools/contest-service/service.ts': ["import '../../node/executables';"],
 };
 
 interface Violation {
@@ -112,7 +132,7 @@ interface Violation {
 }
 
 /** The folders the fixture has code in, cruised as `npm run lint` cruises the repository's. */
-const folders = ['src', 'tools', 'e2e', 'node'];
+const folders = ['src', 'relay', 'tools', 'e2e', 'node'];
 
 /** Every rule broken in the tree at `root`, as [rule, from, to]. */
 function cruise(root: string): Plant[] {

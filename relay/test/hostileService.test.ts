@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { connect as connectTls } from 'node:tls';
 import { gzipSync } from 'node:zlib';
 
-import type { Fault } from '../tools/contest-service/faults';
-import { maxAnswerBytes } from './guard/server';
+import type { Fault } from '../../tools/contest-service/faults';
+import { maxAnswerBytes } from '../guard/server';
 import { appQuery } from './load';
 import {
   ask,
