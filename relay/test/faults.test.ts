@@ -127,13 +127,14 @@ it('keeps an answer that arrives after the period it was asked in', async () => 
   const slow = await startRelayOnUpstream(['--period', String(period)]);
   try {
     // Always past the next boundary: nginx would refuse the answer's expiry as past.
-    slow.service.setFaults({ live: { delayMs: period * 1000 + 500 } });
-    expect((await askKind(slow.relay, 'live')).status).toBe(200);
+    // Upcoming: not asked as the relay starts.
+    slow.service.setFaults({ upcoming: { delayMs: period * 1000 + 500 } });
+    expect((await askKind(slow.relay, 'upcoming')).status).toBe(200);
     slow.service.setFaults({});
     // The guard allows no second request this half-minute: this one comes from the cache.
-    const again = await askKind(slow.relay, 'live');
+    const again = await askKind(slow.relay, 'upcoming');
     expect(again.status).toBe(200);
-    expect(slow.service.received()).toHaveLength(1);
+    expect(slow.service.received().filter(({ kind }) => kind === 'upcoming')).toHaveLength(1);
   } finally {
     await slow.relay.stop();
     await slow.service.close();
@@ -163,9 +164,16 @@ it('after a quiet spell waits for the fresh answer, and serves the old one only 
       headers: { 'x-relay-cache': 'STALE', 'x-relay-time': first.headers['x-relay-time'] },
       body: first.body,
     });
-    expect(quiet.service.received().map(({ kind, status }) => [kind, status])).toEqual([
-      ['upcoming', 200],
-      ['live', 200],
+    // Live was first asked by the relay itself as it started, so the first two may come in
+    // either order.
+    const asked = quiet.service.received().map(({ kind, status }) => [kind, status]);
+    expect(asked.slice(0, 2)).toEqual(
+      expect.arrayContaining([
+        ['upcoming', 200],
+        ['live', 200],
+      ]),
+    );
+    expect(asked.slice(2)).toEqual([
       ['live', 200],
       ['upcoming', 500],
     ]);
@@ -178,7 +186,8 @@ it('after a quiet spell waits for the fresh answer, and serves the old one only 
 it('passes the failure on while it holds nothing, without the key in its logs', async () => {
   const unused = await freePort();
   const cold = await startRelayRun(['--upstream', `https://127.0.0.1:${unused}`]);
-  const reply = await askKind(cold, 'live');
+  // A kind the launcher did not ask for as it started: the spacing would answer 503.
+  const reply = await askKind(cold, 'upcoming');
   expect(reply.status).toBe(502);
   expect(reply.headers).toMatchObject({
     'access-control-allow-origin': '*',
@@ -187,7 +196,8 @@ it('passes the failure on while it holds nothing, without the key in its logs', 
   expect(JSON.parse(reply.body.toString())).toEqual({ error: expect.any(String) });
   await cold.stop((dir) => {
     const guardLog = readFileSync(`${dir}/logs/guard.log`, 'utf8');
-    expect(guardLog).toMatch(/"GET \/live" 502 service=- .*could not be asked \(ECONNREFUSED\)/);
+    expect(guardLog).toMatch(/"START \/live" 502 service=- .*could not be asked \(ECONNREFUSED\)/);
+    expect(guardLog).toMatch(/"GET \/upcoming" 502 service=- .*could not be asked/);
     expect(filesHolding(dir, relayKey)).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { type ClientHttp2Session, connect as connectHttp2 } from 'node:http2';
 import { join } from 'node:path';
 
 import type { ContestService } from '../../tools/contest-service/service';
-import { ask, type RelayRun, startRelayOnUpstream } from './testing';
+import { ask, type RelayRun, startRelayOnUpstream, until } from './testing';
 
 let service: ContestService;
 let relay: RelayRun;
@@ -84,6 +84,9 @@ const guardAnswer = {
 
 it('gives a monitor the guard’s answer through a flood, and logs none of it', async () => {
   const [accessBefore, errorBefore] = logSizes();
+  // The relay asks once as it starts; the flood must add nothing to that.
+  await until('the ask at start', () => service.requests().length > 0);
+  const askedBefore = service.requests().length;
   const probes: Awaited<ReturnType<typeof probe>>[] = [];
   let flooding = true;
   const monitor = (async () => {
@@ -105,7 +108,7 @@ it('gives a monitor the guard’s answer through a flood, and logs none of it', 
   const [accessAfter, errorAfter] = logSizes();
   expect(accessAfter - accessBefore).toBeLessThan(10_000);
   expect(errorAfter - errorBefore).toBeLessThan(10_000);
-  expect(service.requests()).toEqual([]);
+  expect(service.requests()).toHaveLength(askedBefore);
   console.log(
     `relay health flood: ${answered} answers in 10 s over 16 × 100 HTTP/2 streams, all 200 ` +
       `(${sessions} connections, ${unanswered} requests unanswered as one went away); ` +

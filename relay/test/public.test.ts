@@ -352,41 +352,39 @@ describe('the health address', () => {
       .split('\n')
       .filter((line) => line.includes("REFUSED THE RELAY'S ACCOUNT"));
 
-  it('answers 200 on an idle relay and with the account refused, never asking the service', async () => {
+  it('answers 200 with the account refused, found as the relay started, never asking the service', async () => {
+    // Before any user: the launcher's own ask as it starts.
+    await until('the account refused', () => loudLines().length > 0);
+    // Refused, so the stand-in knows no kind: the health below shows which was asked.
+    const asked = () => refusing.received().map(({ status }) => status);
+    expect(asked()).toEqual([401]);
     // Many times over: neither the client's limit nor the service sees it.
     for (let i = 0; i < 60; i++) expect((await health()).status).toBe(200);
     expect(await health()).toEqual({
       status: 200,
       body: {
         status: 'ok',
-        account: 'unknown',
-        kinds: Object.fromEntries(
-          ['live', 'upcoming', 'completed'].map((kind) => [kind, { age: null, service: null }]),
-        ),
+        account: 'refused',
+        kinds: {
+          live: {
+            age: null,
+            service: { outcome: 'account refused', status: 401, secondsAgo: expect.any(Number) },
+          },
+          upcoming: { age: null, service: null },
+          completed: { age: null, service: null },
+        },
       },
     });
-    expect(refusing.requests()).toEqual([]);
+    expect(asked()).toHaveLength(1);
 
     const app = { username: 'quorvel', apiKey: zeroKey };
-    for (const kind of ['live', 'upcoming'] as const)
+    for (const kind of ['upcoming', 'completed'] as const)
       expect(
         (await ask(`${refused.url}${appQuery(kind, Date.now(), app)}`, { ca: refused.certPem }))
           .status,
       ).toBe(502);
-    expect(refusing.received().map(({ status }) => status)).toEqual([401, 401]);
-    // The front holds the guard's health for a second (two at most: nginx counts whole ones).
-    let { status, body } = await health();
-    for (let tries = 0; body.account !== 'refused' && tries < 30; tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      ({ status, body } = await health());
-    }
-    expect(status).toBe(200);
-    expect(body.account).toBe('refused');
-    expect(body.kinds.live).toEqual({
-      age: null,
-      service: { outcome: 'account refused', status: 401, secondsAgo: expect.any(Number) },
-    });
-    expect(refusing.requests()).toHaveLength(2);
+    expect(asked()).toEqual([401, 401, 401]);
+    expect((await health()).body.account).toBe('refused');
     // One line for the change, naming the variables and nothing of their values.
     expect(loudLines()).toHaveLength(1);
     expect(loudLines()[0]).toMatch(/RELAY_API_USERNAME and RELAY_API_KEY/);
