@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs';
 
 import type { ContestService } from '../../tools/contest-service/service';
 import { periodAt } from '../guard/clock';
-import { guardSpacingSeconds, serviceTotalMs } from '../guard/server';
+import { guardSpacingSeconds } from '../guard/answers';
+import { serviceTotalMs } from '../guard/server';
 import { appQuery } from './load';
 import { type RelayKind, relayKinds } from '../queryShapes';
 import {

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type ContestService, startContestService } from '../../tools/contest-service/service';
-import { type Guard, guardSpacingSeconds, startGuard } from '../guard/server';
+import { guardSpacingSeconds } from '../guard/answers';
+import { type Guard, startGuard } from '../guard/server';
 import { parseRelayArgs } from '../options';
 import { relayKey, relayUser } from './testing';
 

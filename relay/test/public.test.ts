@@ -13,7 +13,7 @@ import { headersFor, parseHeadersFile } from '../../node/headersFile';
 import { hashSource, inlineElements, writeSecurityPolicy } from '../../node/securityPolicy';
 import { type ContestService, startContestService } from '../../tools/contest-service/service';
 import { observatoryScore } from '../../tools/test/observatory';
-import { answerPolicy } from '../guard/server';
+import { answerPolicy } from '../guard/answers';
 import { appQuery } from './load';
 import {
   ask,
