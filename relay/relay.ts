@@ -93,7 +93,7 @@ function accountLine(refused: boolean, status: number): string {
   return refused
     ? `relay: !!! THE CONTEST SERVICE REFUSED THE RELAY'S ACCOUNT (${status}): check ` +
         "RELAY_API_USERNAME and RELAY_API_KEY in the launcher's environment; until then the relay " +
-        'serves its last answers (see relay/README.md, "Production").\n'
+        'serves its last answers (see relay/README.md, "The health address").\n'
     : `relay: the contest service takes the relay's account again (${status}).\n`;
 }
 
