@@ -6,7 +6,7 @@
 // its test support; the tools serve the browser tests, never the other way round. Each rule is checked against a planted tree by
 // tools/test/boundaries.test.ts.
 const features =
-  '^src/(contests|lists|preferences|hiding|reminders|share|feeds|components|navigation|theme)/';
+  '^src/(contests|lists|kept|preferences|hiding|reminders|share|feeds|components|navigation|theme)/';
 const deviceLibraries = 'node_modules/(react|react-native|expo|@expo|@react-native[^/]*)/';
 const screens = '^src/(main|tabs|page|contest|settings|multiselect)[.]tsx$';
 const tests = '([.]test[.]tsx?$|^src/testing/)';

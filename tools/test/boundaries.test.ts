@@ -71,7 +71,7 @@ const files: Record<string, string[]> = {
   ],
   'tools/dev/demo.ts': [
     "import '../../e2e/tour';",
-    "import './tour';",
+    "import '../test/tour';",
     "import '../../node/executables';",
   ],
   'tools/build/build.test.ts': ["import '../../e2e/app';"],
