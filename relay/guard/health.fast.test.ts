@@ -78,4 +78,15 @@ describe('the health body', () => {
       [false, 200],
     ]);
   });
+
+  it('tells nothing of an account taken from the first answer', () => {
+    const changes: boolean[] = [];
+    const book = healthBook(
+      () => start,
+      (refused) => changes.push(refused),
+    );
+    book.noteService('live', ok(200), true);
+    expect(book.health(() => undefined).account).toBe('accepted');
+    expect(changes).toEqual([]);
+  });
 });
