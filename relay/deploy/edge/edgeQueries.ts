@@ -19,7 +19,7 @@ import {
 import { contestQueryTarget } from '../../../src/contests/query';
 import { clientNetRows, errorStatuses, exposedHeaders, refusals } from '../../nginx/front';
 import { httpsHeaders } from '../../nginx/base';
-import { answerPolicy } from '../../guard/server';
+import { answerPolicy } from '../../guard/answers';
 
 export const edgeQueriesFile = resolve(__dirname, 'edge-queries.vcl');
 

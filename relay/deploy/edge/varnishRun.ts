@@ -3,7 +3,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, createWriteStream, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { findExecutable } from '../../../tools/test/executables';
+import { findExecutable } from '../../../node/executables';
 import { isRoot } from '../../nginxRun';
 
 export interface EdgeTools {

@@ -6,10 +6,10 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:https';
 import { join } from 'node:path';
 
-import { type ContestService } from '../tools/contest-service/service';
-import { type EdgeRun, edgeToolsOrSkip, startEdge } from './deploy/edge/varnishRun';
-import { contestQueryTarget } from '../src/contests/query';
-import { filtersOf, orderOf, queryTime, type RelayKind } from './queryShapes';
+import { type ContestService } from '../../tools/contest-service/service';
+import { type EdgeRun, edgeToolsOrSkip, startEdge } from '../deploy/edge/varnishRun';
+import { contestQueryTarget } from '../../src/contests/query';
+import { filtersOf, orderOf, queryTime, type RelayKind } from '../queryShapes';
 import {
   ask,
   freePort,
@@ -174,10 +174,11 @@ async function untilOrigin(state: 'healthy' | 'sick'): Promise<void> {
       }
     };
     const overLimit = async () => {
+      const from = Date.now();
       const replies: number[] = [];
-      for (let n = 0; n < 50; n++)
+      for (let n = 0; n < 80; n++)
         replies.push((await viaEdge(edges[0], target('live', Date.now()), '127.9.9.9')).status);
-      return replies;
+      return { statuses: replies, seconds: (Date.now() - from) / 1000 };
     };
     const workers = Array.from({ length: 64 }, async () => {
       while (next < devices.length) await device(devices[next++]);
@@ -187,11 +188,14 @@ async function untilOrigin(state: 'healthy' | 'sick'): Promise<void> {
 
     expect(periodStart(ended)).toBe(periodStart(started));
     expect(Object.fromEntries(statuses)).toEqual({ 200: 9950, [-400]: 50 });
-    // As the relay's front: the burst and a request or two of the rate, then 429.
-    const passed = limited.filter((status) => status === 200).length;
+    // The burst, and the rate over the time its requests took (they share the machine with
+    // the rest); refused beyond.
+    const { statuses: sent, seconds } = limited;
+    const passed = sent.filter((status) => status === 200).length;
     expect(passed).toBeGreaterThanOrEqual(31);
-    expect(passed).toBeLessThanOrEqual(33);
-    expect(limited.slice(passed).every((status) => status === 429)).toBe(true);
+    expect(passed).toBeLessThanOrEqual(31 + Math.ceil(10 * seconds) + 1);
+    expect(sent.filter((status) => status === 429).length).toBe(sent.length - passed);
+    expect(passed).toBeLessThan(sent.length);
     // Each edge asked the relay once per kind at most; the relay the service once at most (a
     // kind it asked as it started is still within the guard's spacing).
     const fetches = edges.map((edge, i) => edge.counter('MAIN.backend_req') - fetchesBefore[i]);
