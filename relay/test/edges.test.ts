@@ -147,7 +147,7 @@ async function untilOrigin(state: 'healthy' | 'sick'): Promise<void> {
     if (dir) rmSync(dir, { recursive: true, force: true });
   }, 30_000);
 
-  it('sends the relay one fetch per kind per edge, and the service one per kind, for 10,000 requests in a period', async () => {
+  it('sends the relay one fetch per kind per edge, and the service one per kind at most, for 10,000 requests in a period', async () => {
     await nextPeriod();
     const started = Date.now();
     const fetchesBefore = edges.map((edge) => edge.counter('MAIN.backend_req'));
