@@ -57,13 +57,23 @@ export interface EdgeSettings {
   /** hitch's certificate and key, one PEM file. */
   pemFile: string;
   ports: { https: number; plain: number; varnish: number };
+  /** The client limit, when not the relay's defaults the shipped file has. */
+  limit?: { rate: number; burst: number };
 }
 
 const here = __dirname;
 
 /** The shipped edge.vcl with the origin, names and folders of a run on loopback. */
-export function edgeVclFor(originPort: number, acmeDir: string): string {
+export function edgeVclFor(
+  originPort: number,
+  acmeDir: string,
+  limit?: { rate: number; burst: number },
+): string {
+  const bucket = limit
+    ? `${limit.burst + 1}, ${Math.round(((limit.burst + 1) / limit.rate) * 1000)}ms`
+    : '31, 3100ms';
   return readFileSync(join(here, 'edge.vcl'), 'utf8')
+    .replace('31, 3100ms', bucket)
     .replace('.host = "10.0.0.2";', '.host = "127.0.0.1";')
     .replace('.port = "8080";', `.port = "${originPort}";`)
     .replace('contests\\.example\\.org', 'edge\\.test')
@@ -106,7 +116,7 @@ export function startEdge(settings: EdgeSettings): EdgeRun {
     copyFileSync(join(here, file), join(vclDir, file));
   writeFileSync(
     join(vclDir, 'edge.vcl'),
-    edgeVclFor(settings.originPort, join(dir, `${name}-acme`)),
+    edgeVclFor(settings.originPort, join(dir, `${name}-acme`), settings.limit),
   );
   const hitchConf = join(dir, `${name}-hitch.conf`);
   writeFileSync(hitchConf, hitchConfFor(ports.https, ports.varnish, settings.pemFile));
