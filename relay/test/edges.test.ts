@@ -3,6 +3,7 @@
 // keep answering while the relay is away, and come back to the relay's answers after it.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { Agent } from 'node:https';
 import { join } from 'node:path';
 
@@ -240,6 +241,43 @@ async function untilOrigin(state: 'healthy' | 'sick'): Promise<void> {
     expect(first.body.toString()).toContain('<title>Quorvel</title>');
     expect(header(first, 'content-type')).toMatch(/^text\/html/);
     expect(header(again, 'x-edge-cache')).toBe('HIT');
+  });
+
+  it("answers port 80 as the relay's: ACME's challenge for any host, a redirect for its own", async () => {
+    const challenges = join(dir, 'a-acme', '.well-known', 'acme-challenge');
+    mkdirSync(challenges, { recursive: true, mode: 0o755 });
+    writeFileSync(join(challenges, 'tok-EN_1'), 'tok-EN_1.thumbprint', { mode: 0o644 });
+    const plain = (path: string, host: string) =>
+      new Promise<{ status: number; location?: string; body: string }>((resolve, reject) => {
+        const outgoing = httpRequest(
+          { host: '127.0.0.1', port: edges[0].plainPort, path, headers: { Host: host } },
+          (response) => {
+            let body = '';
+            response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            response.on('end', () =>
+              resolve({
+                status: response.statusCode ?? 0,
+                location: response.headers.location,
+                body,
+              }),
+            );
+          },
+        );
+        outgoing.on('error', reject);
+        outgoing.end();
+      });
+    expect(await plain('/.well-known/acme-challenge/tok-EN_1', 'new-name.test')).toMatchObject({
+      status: 200,
+      body: 'tok-EN_1.thumbprint',
+    });
+    expect((await plain('/.well-known/acme-challenge/missing', 'edge.test')).status).toBe(404);
+    expect(await plain('/settings?a=1', 'edge.test')).toMatchObject({
+      status: 301,
+      location: 'https://edge.test/settings?a=1',
+    });
+    const foreign = await plain('/', 'elsewhere.test');
+    expect(foreign.status).toBe(400);
+    expect(JSON.parse(foreign.body).error).toMatch(/Not one of the relay's names/);
   });
 
   it('answers the current period after a quiet spell of three periods', async () => {

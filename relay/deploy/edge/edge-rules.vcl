@@ -134,6 +134,15 @@ sub vcl_pass {
     return (fetch);
 }
 
+# A WebSocket to /push/: Varnish's pipe drops the upgrade unless told.
+sub vcl_pipe {
+    if (req.http.Upgrade) {
+        set bereq.http.Upgrade = req.http.Upgrade;
+        set bereq.http.Connection = req.http.Connection;
+    }
+    return (pipe);
+}
+
 sub vcl_backend_fetch {
     # A refresh for a request already served stale would only ask a failing origin again.
     if (bereq.is_bgfetch && bereq.http.X-Edge-Stale) {
