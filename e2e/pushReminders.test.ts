@@ -121,10 +121,19 @@ it('a push with the app closed shows one notification, the app opened late adds 
     'the pushed notification',
     async () => (await workerNotifications(worker)).length > 0,
   );
+  // In the device's zone: the browser's own (a page's emulated zone does not reach the worker).
+  const zone = await worker.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+  const at = new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).format(startMs);
   expect(await workerNotifications(worker)).toEqual([
     {
       title: event,
-      body: `Starts at ${localTexts(start).time} on ${resource}`,
+      body: `Starts at ${at} on ${resource}`,
       tag: `quorvel-reminder:${contestId}`,
       data: { key: String(contestId) },
     },
@@ -133,6 +142,10 @@ it('a push with the app closed shows one notification, the app opened late adds 
   // Opened again 3 minutes after the reminder's time, well within its ten late minutes.
   page = await openAppAt(context, startMs - 5 * minute + 3 * minute);
   await page.clock.fastForward(minute);
+  // The lists are in, and the reminder the push showed is no longer kept: no bell, no repeat.
+  await tab(page, 'Upcoming').click();
+  await contestCard(page, event).waitFor();
+  expect(await contestCard(page, event).getByRole('img', { name: 'Reminder set' }).count()).toBe(0);
   expect(await keptReminderKeys(page)).toEqual([]);
   expect(await tabNotifications(page)).toBe(0);
   expect(await workerNotifications(worker)).toHaveLength(1);
