@@ -1,6 +1,6 @@
 // `npm run bench`: every figure is a ratio against a floor measured next to it in the same run.
 // Prints the table and writes bench/results.json. `npm run bench -- trace lighthouse` runs only
-// the sections named (cpu, chromium, trace, lighthouse, relay).
+// the sections named (cpu, chromium, kept, trace, lighthouse, relay).
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -12,6 +12,7 @@ import { findNginx } from '../relay/nginxRun';
 import { findChromium } from '../tools/test/chromium';
 import { chromiumRows } from './browser';
 import { decodingRows, filterRows } from './cpu';
+import { keptBrowserRows, keptDecodingRows } from './kept';
 import { type LighthouseSection, lighthouseFigures, lighthouseTable } from './lighthouse';
 import { type RelayLoadFigures, relayRows } from './relay';
 import { type BenchResults, writeFigures } from './readme';
@@ -39,6 +40,12 @@ async function main(): Promise<void> {
     chromium =
       'SKIPPED: no Chromium on PATH or in CHROMIUM_PATH (Debian: sudo apt-get install -y chromium)';
     log(`\n!!! Chromium section ${chromium}\n`);
+  }
+  if (runs('kept')) {
+    log('timing kept answers…');
+    rows.push(...(await keptDecodingRows()));
+    if (findChromium()) rows.push(...(await keptBrowserRows(log)));
+    else log('\n!!! Kept lists in Chromium SKIPPED: no Chromium\n');
   }
   // Lighthouse runs the build behind the relay, so it needs both.
   let trace: TraceFigures[] | string = 'not run';

@@ -3,6 +3,7 @@
 // worker with the app closed. Both read the same list, and a reminder one of them showed is gone
 // from it, so the other never shows it again.
 import { serviceHost } from '../config';
+import { writeMakingRoom } from '../kept/room';
 import { reportFailure } from '../lib/background';
 import { servedByRelay } from '../platform/relay';
 import { indexedStore } from './indexedStore';
@@ -57,9 +58,13 @@ export function createWebReminderPlatform(environment: WebReminderEnvironment) {
   let moving: Promise<void> | undefined;
   let sentAtStart = false;
 
-  // Every change goes to the relay too, when it pushes reminders.
+  // Every change goes to the relay too, when it pushes reminders. A store found full gives up
+  // the kept contest lists, then tries again: they come back with the next answer.
   const write = async (change: (list: Reminder[]) => Reminder[]) => {
-    const list = await changeReminders(environment.store, change);
+    let list: Reminder[] = [];
+    await writeMakingRoom(async () => {
+      list = await changeReminders(environment.store, change);
+    });
     void environment.push?.send(list);
   };
 
@@ -69,10 +74,12 @@ export function createWebReminderPlatform(environment: WebReminderEnvironment) {
       const text = environment.storage.getItem(oldStorageKey);
       if (text === null) return;
       const old = oldReminders(text);
-      await changeReminders(environment.store, (kept) => [
-        ...kept,
-        ...old.filter((reminder) => !kept.some((other) => other.key === reminder.key)),
-      ]);
+      await writeMakingRoom(async () => {
+        await changeReminders(environment.store, (kept) => [
+          ...kept,
+          ...old.filter((reminder) => !kept.some((other) => other.key === reminder.key)),
+        ]);
+      });
       environment.storage.removeItem(oldStorageKey);
     })();
     // A move that failed is tried again at the next read.

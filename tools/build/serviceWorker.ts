@@ -1,8 +1,8 @@
 // The web build's service worker: it keeps the app's own files (the shell: HTML, scripts, fonts,
 // icons, manifest) so a later visit starts without the network. It routes nothing else, so the
-// contest service's requests go to the network as if there were no worker: offline, the tabs
-// show the error card, never old lists. It also shows the reminders the relay pushes, with a
-// script of the app's own that it loads.
+// contest service's requests go to the network as if there were no worker. Offline, the tabs
+// show the lists the app itself kept, with their age, and the error card where it kept none. It
+// also shows the reminders the relay pushes, with a script of the app's own that it loads.
 import { createHash } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
