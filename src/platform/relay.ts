@@ -8,6 +8,6 @@ export const servedByRelay = new Promise<boolean>((resolve) => {
 });
 
 /** Notes a contest answer's headers; the first one decides for the run. */
-export function noteAnswerHeaders(headers: Headers): void {
+export function noteAnswerHeaders(headers: Pick<Headers, 'get'>): void {
   settle(headers.get('x-relay-time') !== null);
 }
