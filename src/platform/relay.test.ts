@@ -5,9 +5,12 @@ afterEach(restoreFetch);
 
 /** A fresh run's queries and its answer to "served by a relay?", or 'pending'. */
 async function firstRun(answers: { status?: number; relayTime?: string }[]) {
-  let modules: { fetchData: typeof import('../fetchData'); relay: typeof import('./relay') };
+  let modules!: { fetchData: typeof import('../fetchData'); relay: typeof import('./relay') };
   jest.isolateModules(() => {
-    modules = { fetchData: require('../fetchData'), relay: require('./relay') };
+    modules = {
+      fetchData: jest.requireActual('../fetchData'),
+      relay: jest.requireActual('./relay'),
+    };
   });
   const queue = [...answers];
   stubFetch(() => {
@@ -19,11 +22,11 @@ async function firstRun(answers: { status?: number; relayTime?: string }[]) {
     return response;
   });
   for (let i = 0; i < answers.length; i++) {
-    await modules!.fetchData
+    await modules.fetchData
       .fetchContests('start__gt', '2021-03-01T12:00:00', 'start')
       .catch(() => {});
   }
-  return Promise.race([modules!.relay.servedByRelay, Promise.resolve('pending' as const)]);
+  return Promise.race([modules.relay.servedByRelay, Promise.resolve('pending' as const)]);
 }
 
 it.each([
