@@ -6,6 +6,8 @@ import { DateTime } from '../lib/dateTime';
 import { createWebReminderPlatform, type WebReminderEnvironment } from './notifications.web';
 import type { KeptName } from './keptList';
 import { memorySharedStore } from '../testing/sharedStore';
+import { fakePushManager, fakeRelay, keyAnswer, relayKey } from '../testing/pushFakes';
+import { createPushSync } from './pushSync';
 
 /** Where an earlier build kept the reminders: a stored format, so spelt out as it was. */
 const oldStorageKey = 'quorvel.reminders';
@@ -287,5 +289,48 @@ describe('the list an earlier build kept in the site storage', () => {
     await expect(platform.load()).resolves.toHaveLength(1);
     expect(keptKeys()).toEqual(['1']);
     expect(old.size).toBe(0);
+  });
+});
+
+describe('with a relay that pushes', () => {
+  /** A run of the app in a browser whose relay pushes, over the site's `kept` store. */
+  function run(kept: Map<KeptName, unknown>, relay: ReturnType<typeof fakeRelay>) {
+    const tab = browser('granted', 'granted', kept);
+    const platform = createWebReminderPlatform({
+      ...tab.environment,
+      push: createPushSync({
+        servedByRelay: Promise.resolve(true),
+        relay: 'https://relay.test',
+        fetch: relay.fetch,
+        pushManager: async () => manager,
+        permitted: () => true,
+        store: tab.environment.store,
+      }),
+    });
+    return bookOver(platform);
+  }
+  const manager = fakePushManager();
+  const sentLists = (relay: ReturnType<typeof fakeRelay>) =>
+    relay.calls.flatMap(({ method, body }) =>
+      method === 'GET' ? [] : [[method, (body as { reminders?: unknown }).reminders]],
+    );
+
+  it('sends the kept list at every start, and each change, the last one shown included', async () => {
+    const kept = new Map<KeptName, unknown>();
+    const relay = fakeRelay({ 'GET /push/key': keyAnswer(relayKey()) });
+    const first = run(kept, relay);
+    await first.load();
+    await first.set('1', contest('Round', 10), 5);
+    await jest.advanceTimersByTimeAsync(0);
+    first.close();
+    // The next start sends the same list again: the relay may have forgotten it.
+    await run(kept, relay).load();
+    await jest.advanceTimersByTimeAsync(5 * minute);
+    expect(sentLists(relay)).toEqual([
+      ['PUT', [{ id: '1', lead: 5 }]],
+      ['PUT', [{ id: '1', lead: 5 }]],
+      ['DELETE', undefined],
+    ]);
+    expect(manager.current).toBeNull();
   });
 });
