@@ -15,7 +15,7 @@ async function firstRun(answers: { status?: number; relayTime?: string }[]) {
   const queue = [...answers];
   stubFetch(() => {
     const { status = 200, relayTime } = queue.shift()!;
-    const response = stubResponse(answerText([]), { status });
+    const response = stubResponse(answerText(), { status });
     const get = response.headers.get;
     response.headers.get = (name) =>
       name.toLowerCase() === 'x-relay-time' ? (relayTime ?? null) : get(name);
