@@ -107,6 +107,17 @@ it('removing the last reminder deletes the subscription at the relay, then unsub
   expect(deliveries).toEqual(['push', 'tab']);
 });
 
+it('ends the subscription once notifications are no longer allowed', async () => {
+  let allowed = true;
+  const { relay, manager, sync } = setUp({}, { permitted: () => allowed });
+  await sync.send([reminder('1')]);
+  allowed = false;
+  await sync.send([reminder('1'), reminder('2')]);
+  expect(relay.calls.at(-1)?.method).toBe('DELETE');
+  expect(manager.current).toBeNull();
+  expect(sync.delivery()).toBe('tab');
+});
+
 it('subscribes again when the relay’s key is not the subscription’s (the key was rotated)', async () => {
   const { relay, manager, sync } = setUp();
   const old = await manager.subscribe({

@@ -129,11 +129,11 @@ export function createPushSync(environment: PushEnvironment): PushSync {
     const manager = await environment.pushManager();
     if (manager === undefined) return 'tab';
     const list = relayReminders(reminders);
-    if (list.length === 0) {
+    // No reminder to push, or none that could show: the relay is told to forget this browser.
+    if (list.length === 0 || !environment.permitted()) {
       await unsubscribe(manager);
       return 'tab';
     }
-    if (!environment.permitted()) return 'tab';
     key ??= askKey();
     const relayKey = await key;
     if (relayKey === undefined) return 'tab';
