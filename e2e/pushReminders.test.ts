@@ -6,7 +6,7 @@ import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 
 import { appUrl, localTexts, serviceNow, setUpAppSession } from './app';
 import { keptReminderKeys } from './reminderStore';
-import { contestCard, tab, until } from './screens';
+import { contestCard, tab, until } from '../tools/test/screens';
 import { setFaults } from './service';
 
 const session = setUpAppSession();
