@@ -80,6 +80,7 @@ ${httpBasics(base)}
 ${freshForMap(options.period)}
 ${frontHttp(front)}
 ${frontServer(front)}
+${options.origin ? frontServer(front, `${options.origin.listen}:${options.origin.port}`) : ''}
 ${plainHttp}
 }
 `;

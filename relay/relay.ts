@@ -159,6 +159,7 @@ export async function startRelay(
   if (options.web) checkWorkersCanRead(options.web, worker);
   await checkPortFree(options.listen, options.port);
   if (options.httpPort) await checkPortFree(options.listen, options.httpPort);
+  if (options.origin) await checkPortFree(options.origin.listen, options.origin.port);
   if (options.acmeDir) checkWorkersCanReach(options.acmeDir, worker);
   const certificateProblem = options.cert && certificatePairProblem(options.cert, Date.now());
   if (certificateProblem) throw new RelayOptionError(certificateProblem);
