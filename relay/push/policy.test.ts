@@ -3,7 +3,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { type AddressInfo, createServer, type Server } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 
-import { makeCertificate } from '../../tools/contest-service/certificate';
+import { makeCertificate } from '../../node/certificate';
 import { startPushService } from '../../tools/push-service/service';
 import {
   type Connector,

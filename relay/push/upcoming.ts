@@ -6,7 +6,7 @@ import { decodeBody } from '../../src/lib/textDecoding';
 import { feedQueryTarget, type FetchFromRelay } from '../feeds/generator';
 import { untilNextRun } from '../feeds/schedule';
 import { periodAt } from '../guard/clock';
-import { guardSpacingSeconds } from '../guard/server';
+import { guardSpacingSeconds } from '../guard/answers';
 
 export interface UpcomingSettings {
   fetchFromRelay: FetchFromRelay;

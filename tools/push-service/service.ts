@@ -15,7 +15,7 @@ import {
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { makeCertificate } from '../contest-service/certificate';
+import { makeCertificate } from '../../node/certificate';
 import { startWebSocketFace, type WebSocketFace } from './websocket';
 
 export interface TestSubscription {
