@@ -12,7 +12,7 @@ import { sendNotification } from 'web-push';
 
 import type { TestSubscription } from '../tools/push-service/service';
 import { messageTopic, reminderPayload } from '../relay/push/sender';
-import { ask, freshState, minute, spawnSender, upcomingBody } from '../relay/push/testing';
+import { ask, freshState, minute, spawnSender, upcomingBody } from '../relay/test/pushSender';
 import { newVapidKeys } from '../relay/push/webPush';
 
 const count = Number(process.env.PUSH_BENCH_COUNT ?? 10_000);

@@ -16,7 +16,7 @@ import {
   spawnSender,
   type TestContest,
   upcomingBody,
-} from './testing';
+} from '../test/pushSender';
 
 const t0 = Date.UTC(2027, 0, 4, 10, 0);
 const day = 24 * 60 * minute;

@@ -5,7 +5,7 @@ import { startPushService, type PushService } from '../../tools/push-service/ser
 import { endpointPolicy } from './policy';
 import { openStore, type PushStore } from './store';
 import { type Caps, startSurface, type Surface } from './surface';
-import { ask, freshState } from './testing';
+import { ask, freshState } from '../test/pushSender';
 
 let service: PushService;
 let store: PushStore;

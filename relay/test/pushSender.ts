@@ -6,9 +6,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { SenderMessage, SenderStart } from './main';
-import { spawnSenderProcess } from './process';
-import { defaultCaps } from './surface';
+import type { SenderMessage, SenderStart } from '../push/main';
+import { spawnSenderProcess } from '../push/process';
+import { defaultCaps } from '../push/surface';
 
 export const minute = 60_000;
 
