@@ -4,7 +4,7 @@
 // the device, so none of them may reach into the app above them. Each rule is checked against a
 // planted tree by tools/test/boundaries.test.ts.
 const features =
-  '^src/(contests|lists|preferences|hiding|reminders|share|feeds|components|navigation|theme)/';
+  '^src/(contests|lists|kept|preferences|hiding|reminders|share|feeds|components|navigation|theme)/';
 const deviceLibraries = 'node_modules/(react|react-native|expo|@expo|@react-native[^/]*)/';
 const screens = '^src/(main|tabs|page|contest|settings|multiselect)[.]tsx$';
 const tests = '([.]test[.]tsx?$|^src/testing/)';

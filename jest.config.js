@@ -11,6 +11,7 @@ module.exports = {
     // The relay's nginx tests run in a step of their own; its text checks run here.
     '<rootDir>/relay/(?!.*\\.fast\\.test\\.ts$)',
     '/dist/',
+    '/dist-builds/',
     '/e2e-dist/',
   ],
   transform: {

@@ -20,7 +20,7 @@ type Timings = Map<string, number[]>;
  * Times every task once per round and keeps each round's median time per call (ms), so a
  * slow stretch of the machine hits a task and its floor alike.
  */
-async function timeSideBySide(tasks: Record<string, () => unknown>): Promise<Timings> {
+export async function timeSideBySide(tasks: Record<string, () => unknown>): Promise<Timings> {
   const timings: Timings = new Map(Object.keys(tasks).map((name) => [name, []]));
   for (let round = 0; round < rounds; round++) {
     const bench = new Bench({ time: 150, iterations: 5, warmupTime: 50, warmupIterations: 2 });

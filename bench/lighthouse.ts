@@ -14,7 +14,7 @@ import { chromiumFlags, findChromium } from '../tools/test/chromium';
 import { answerText, serviceContests, utf8Bytes } from './answers';
 import { settingsBehindRelay } from '../tools/build/webBuild';
 import { buildWeb, precacheBytes } from './builds';
-import { pad, summarise, type Summary } from './stats';
+import { lighthouseRows, pad, summarise, type Summary, valueText } from './stats';
 
 const runsPerPreset = 5;
 export const lighthouseVersion = '12.2.3';
@@ -209,32 +209,13 @@ export async function lighthouseFigures(log: (line: string) => void): Promise<Li
   }
 }
 
-function valueText(value: number, unit: LighthouseFigure['unit']): string {
-  if (unit === 'bytes') return `${(value / 1024).toFixed(0)} KiB`;
-  if (unit === 'ms') return `${value.toFixed(0)} ms`;
-  return value.toFixed(0);
-}
-
-/** The section's table: median (lowest–highest of the runs), target, verdict. */
-export function lighthouseTable({ figures, runs, precacheGzipBytes }: LighthouseSection): string {
-  const rows = figures.map(({ preset, figure, unit, summary, target, atLeast, met }) => [
-    `lighthouse ${preset}: ${figure}`,
-    `${valueText(summary.median, unit)} (${valueText(summary.p25, unit)}–${valueText(summary.p75, unit)})`,
-    target === undefined ? '—' : `${atLeast ? '≥' : '≤'} ${valueText(target, unit)}`,
-    met === undefined ? 'info' : met ? 'met' : 'MISSED',
-  ]);
-  const precacheTarget = 500 * 1024;
-  rows.push([
-    "worker's precache, gzip",
-    valueText(precacheGzipBytes, 'bytes'),
-    `≤ ${valueText(precacheTarget, 'bytes')}`,
-    precacheGzipBytes <= precacheTarget ? 'met' : 'MISSED',
-  ]);
+/** The section's table, then every run with the machine's load beside it. */
+export function lighthouseTable(section: LighthouseSection): string {
+  const { runs } = section;
   const perRun = runs.map(
     (run, at) =>
       `${run.preset} run ${runs.slice(0, at + 1).filter((r) => r.preset === run.preset).length}: ${runLine(run)}`,
   );
-  return [pad([['figure', 'median (p25–p75)', 'target', 'verdict'], ...rows]), ...perRun].join(
-    '\n',
-  );
+  const header = ['figure', 'median (p25–p75)', 'target', 'verdict'];
+  return [pad([header, ...lighthouseRows(section)]), ...perRun].join('\n');
 }

@@ -1,6 +1,7 @@
 // `npm run bench`: every figure is a ratio against a floor measured next to it in the same run.
 // Prints the table and writes bench/results.json. `npm run bench -- trace lighthouse` runs only
-// the sections named (cpu, chromium, trace, lighthouse, relay).
+// the sections named (cpu, chromium, kept, trace, lighthouse, relay).
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -11,8 +12,10 @@ import { findNginx } from '../relay/nginxRun';
 import { findChromium } from '../tools/test/chromium';
 import { chromiumRows } from './browser';
 import { decodingRows, filterRows } from './cpu';
+import { keptBrowserRows, keptDecodingRows } from './kept';
 import { type LighthouseSection, lighthouseFigures, lighthouseTable } from './lighthouse';
 import { type RelayLoadFigures, relayRows } from './relay';
+import { type BenchResults, writeFigures } from './readme';
 import { type RatioRow, ratioTable } from './stats';
 import { traceReport, traceSection, type TraceFigures } from './trace';
 
@@ -37,6 +40,12 @@ async function main(): Promise<void> {
     chromium =
       'SKIPPED: no Chromium on PATH or in CHROMIUM_PATH (Debian: sudo apt-get install -y chromium)';
     log(`\n!!! Chromium section ${chromium}\n`);
+  }
+  if (runs('kept')) {
+    log('timing kept answers…');
+    rows.push(...(await keptDecodingRows()));
+    if (findChromium()) rows.push(...(await keptBrowserRows(log)));
+    else log('\n!!! Kept lists in Chromium SKIPPED: no Chromium\n');
   }
   // Lighthouse runs the build behind the relay, so it needs both.
   let trace: TraceFigures[] | string = 'not run';
@@ -83,8 +92,9 @@ async function main(): Promise<void> {
         `${relayLoad.reachedService} reached the service`,
     );
 
-  const results = {
+  const results: BenchResults = {
     date: new Date().toISOString(),
+    commit: headCommit(),
     machine: { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model ?? '', load },
     seconds,
     chromium,
@@ -98,6 +108,16 @@ async function main(): Promise<void> {
   const file = join(__dirname, 'results.json');
   const style = await resolveConfig(file);
   writeFileSync(file, await format(JSON.stringify(results), { ...style, filepath: file }));
+  writeFigures(results);
+}
+
+/** The commit the run measured (the work tree may hold changes beyond it). */
+function headCommit(): string | undefined {
+  try {
+    return execFileSync('git', ['rev-parse', 'HEAD'], { encoding: 'utf8' }).trim();
+  } catch {
+    return undefined;
+  }
 }
 
 /** What results.json keeps of a traced load: its long tasks and its five costliest functions. */

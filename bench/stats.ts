@@ -1,4 +1,5 @@
-// Medians, quartiles and the ratio rows the bench reports.
+// Medians, quartiles and the ratio rows the bench reports, and the cells of its tables.
+import type { LighthouseFigure, LighthouseSection } from './lighthouse';
 
 export interface Summary {
   median: number;
@@ -107,10 +108,9 @@ function verdict(met: boolean | undefined): string {
   return met ? 'met' : 'MISSED';
 }
 
-/** The table the bench prints: medians with p25–p75, each ratio against its target. */
-export function ratioTable(rows: readonly RatioRow[]): string {
-  const header = ['figure', 'measured', 'floor', 'ratio (p25–p75)', 'target', 'verdict'];
-  const body = rows.map((row) => [
+/** One row as the bench prints it: figure, measured, floor, ratio (p25–p75), target, verdict. */
+export function ratioCells(row: RatioRow): string[] {
+  return [
     `${row.section}: ${row.figure}`,
     summaryText(row.subject, row.unit),
     summaryText(row.floor, row.unit),
@@ -119,6 +119,35 @@ export function ratioTable(rows: readonly RatioRow[]): string {
       : `${row.ratio.toFixed(2)}×`,
     row.target === undefined ? '—' : `${row.atLeast ? '≥' : '≤'} ${row.target}×`,
     verdict(row.met),
+  ];
+}
+
+/** The table the bench prints: medians with p25–p75, each ratio against its target. */
+export function ratioTable(rows: readonly RatioRow[]): string {
+  const header = ['figure', 'measured', 'floor', 'ratio (p25–p75)', 'target', 'verdict'];
+  return pad([header, ...rows.map(ratioCells)]);
+}
+
+export function valueText(value: number, unit: LighthouseFigure['unit']): string {
+  if (unit === 'bytes') return `${(value / 1024).toFixed(0)} KiB`;
+  if (unit === 'ms') return `${value.toFixed(0)} ms`;
+  return value.toFixed(0);
+}
+
+/** The section's figures, one row each: figure, median (p25–p75), target, verdict. */
+export function lighthouseRows({ figures, precacheGzipBytes }: LighthouseSection): string[][] {
+  const rows = figures.map(({ preset, figure, unit, summary, target, atLeast, met }) => [
+    `lighthouse ${preset}: ${figure}`,
+    `${valueText(summary.median, unit)} (${valueText(summary.p25, unit)}–${valueText(summary.p75, unit)})`,
+    target === undefined ? '—' : `${atLeast ? '≥' : '≤'} ${valueText(target, unit)}`,
+    met === undefined ? 'info' : met ? 'met' : 'MISSED',
   ]);
-  return pad([header, ...body]);
+  const precacheTarget = 500 * 1024;
+  rows.push([
+    "worker's precache, gzip",
+    valueText(precacheGzipBytes, 'bytes'),
+    `≤ ${valueText(precacheTarget, 'bytes')}`,
+    precacheGzipBytes <= precacheTarget ? 'met' : 'MISSED',
+  ]);
+  return rows;
 }

@@ -255,3 +255,16 @@ describe('a saved scroll position', () => {
     },
   );
 });
+
+it('raises a card while it is pressed, and opens its page when let go', async () => {
+  const page = await openApp(session.context());
+  const card = contestList(page, 'Live').getByTestId('card').first();
+  await card.waitFor();
+  const shadow = () => card.evaluate((element) => getComputedStyle(element).boxShadow);
+  const resting = await shadow();
+  await card.hover();
+  await page.mouse.down();
+  await until('the card to rise', async () => (await shadow()) !== resting);
+  await page.mouse.up();
+  await backButton(page).waitFor();
+});

@@ -104,16 +104,19 @@ it.each([
   await page.getByText('Café', { exact: true }).waitFor();
 });
 
-it('a tap on the error card asks to close the app', async () => {
+it('a tap on the error card starts the app anew', async () => {
   await setFaults({ live: { status: 503 } });
+  // Each start of the page counts itself where a reload keeps it.
   await session.context().addInitScript(() => {
-    window.close = () => Object.assign(window, { closeAsked: true });
+    const starts = Number(sessionStorage.getItem('starts') ?? 0) + 1;
+    sessionStorage.setItem('starts', String(starts));
   });
   const page = await openApp(session.context());
   await page.getByText(statusCards.error, { exact: true }).click();
-  await until('the request to close', () =>
-    page.evaluate(() => (window as unknown as { closeAsked?: boolean }).closeAsked === true),
+  await until('a second start', () =>
+    page.evaluate(() => sessionStorage.getItem('starts') === '2').catch(() => false),
   );
+  await page.getByText(statusCards.error, { exact: true }).waitFor();
 });
 
 it('an unanswered query keeps its tab fetching until its time limit, while the rest works', async () => {

@@ -1,5 +1,6 @@
 // Installable and quick to start again: the manifest and its icons, and the service worker that
-// keeps the app's own files but never the contest service's answers.
+// keeps the app's own files but never the contest service's answers (the app keeps the lists
+// itself, and shows how old they are).
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { serveStatic, type StaticServer } from '../tools/dev/staticServer';
 import { writeServiceWorker } from '../tools/build/serviceWorker';
 import { writeGzipCopies } from '../tools/build/gzipCopies';
-import { appUrl, newAppPage, openApp, setUpAppSession } from './app';
+import { appUrl, newAppPage, openApp, serviceUrl, setUpAppSession } from './app';
 import { readRun } from './run';
 import {
   backButton,
@@ -104,11 +105,20 @@ it('the service worker controls the second load and answers only the app’s add
   }
 });
 
-it('offline, a reload starts the app from its kept files and each tab shows the error card', async () => {
+const keptLine = (page: Page) => page.getByText(/^(Updated .* ago|Not updated: .*)$/);
+
+it('offline, a reload starts the app from its kept files and each tab shows its kept contests', async () => {
   const context = session.context();
   const page = await openApp(context);
   await contestList(page, 'Live').getByTestId('card').first().waitFor();
   await workerReady(page);
+  await until('the three lists to be kept', () =>
+    page.evaluate(() =>
+      ['live', 'upcoming', 'completed'].every((kind) =>
+        localStorage.getItem(`quorvel-kept.${kind}`),
+      ),
+    ),
+  );
   await resetService();
 
   await context.setOffline(true);
@@ -116,10 +126,41 @@ it('offline, a reload starts the app from its kept files and each tab shows the 
   await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
   for (const title of tabTitles) {
     await tab(page, title).click();
-    await page.getByText(statusCards.error, { exact: true }).waitFor();
+    await contestList(page, title).getByTestId('card').first().waitFor();
+    await page.getByText(/^Not updated: contests as of \d\d:\d\d$/).waitFor();
   }
+  // A contest's address reloaded offline opens its page from the kept record.
+  const [contest] = session.answers().Upcoming;
+  await page.goto(new URL(`/contest/${contest.id}`, appUrl).href);
+  await page.getByRole('heading', { name: contest.event ?? '' }).waitFor();
+  await statusCard(page).waitFor();
   // Nothing reached the service: the worker made no request of its own for the app.
   expect(await receivedQueries()).toEqual([]);
+
+  // Back online, a reload shows the fresh lists without the line.
+  await context.setOffline(false);
+  await page.goto(appUrl);
+  for (const title of tabTitles) {
+    await tab(page, title).click();
+    await contestList(page, title).getByTestId('card').first().waitFor();
+    await until('the fresh list', async () => (await keptLine(page).count()) === 0);
+  }
+  expect(await receivedQueries()).toHaveLength(3);
+});
+
+it('a first visit with the service out of reach shows the error card in each tab', async () => {
+  const context = session.context();
+  const service = new URL(serviceUrl).origin;
+  await context.route(
+    (url) => url.origin === service,
+    (route) => route.abort('internetdisconnected'),
+  );
+  const page = await openApp(context);
+  for (const title of tabTitles) {
+    await tab(page, title).click();
+    await page.getByText(statusCards.error, { exact: true }).waitFor();
+  }
+  expect(await keptLine(page).count()).toBe(0);
 });
 
 /** The revision under which the worker in `dir` keeps the page. */

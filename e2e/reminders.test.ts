@@ -54,7 +54,13 @@ const shown = (page: Page) =>
     ),
   );
 
-const storedKeys = (page: Page) => page.evaluate(() => Object.keys(window.localStorage).sort());
+// The site's storage but the contest lists the app keeps beside the reminders.
+const storedKeys = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(window.localStorage)
+      .filter((key) => !key.startsWith('quorvel-kept.'))
+      .sort(),
+  );
 
 beforeEach(async () => {
   const contest = {

@@ -6,6 +6,7 @@ import {
   backButton,
   contestList,
   contestStatus,
+  darkThemeSwitch,
   flipDarkTheme,
   openSettings,
   statusCard,
@@ -13,6 +14,7 @@ import {
   tabKeys,
   tabTitles,
   type Theme,
+  themeOf,
   until,
 } from './screens';
 
@@ -46,6 +48,13 @@ export async function tourScreens(page: Page, shoot: Shoot): Promise<void> {
   await openSettings(page);
   await shoot('light-settings');
   await flipDarkTheme(page);
+  // The switch reports on some milliseconds before the page has turned dark.
+  await until(
+    'the dark settings page',
+    async () =>
+      (await themeOf(page.getByRole('heading', { name: 'Settings' }), darkThemeSwitch(page))) ===
+      'dark',
+  );
   await shoot('dark-settings');
   await backButton(page).click();
   await shootTabs(page, 'dark', shoot);

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 
 import type { ContestService } from '../tools/contest-service/service';
+import { periodAt } from './guard/clock';
 import { guardSpacingSeconds, serviceTotalMs } from './guard/server';
 import { appQuery } from './load';
 import { type RelayKind, relayKinds } from './queryShapes';
@@ -126,23 +127,67 @@ it('keeps an answer that arrives after the period it was asked in', async () => 
   const slow = await startRelayOnUpstream(['--period', String(period)]);
   try {
     // Always past the next boundary: nginx would refuse the answer's expiry as past.
-    slow.service.setFaults({ live: { delayMs: period * 1000 + 500 } });
-    expect((await askKind(slow.relay, 'live')).status).toBe(200);
+    // Upcoming: not asked as the relay starts.
+    slow.service.setFaults({ upcoming: { delayMs: period * 1000 + 500 } });
+    expect((await askKind(slow.relay, 'upcoming')).status).toBe(200);
     slow.service.setFaults({});
     // The guard allows no second request this half-minute: this one comes from the cache.
-    const again = await askKind(slow.relay, 'live');
+    const again = await askKind(slow.relay, 'upcoming');
     expect(again.status).toBe(200);
-    expect(slow.service.received()).toHaveLength(1);
+    expect(slow.service.received().filter(({ kind }) => kind === 'upcoming')).toHaveLength(1);
   } finally {
     await slow.relay.stop();
     await slow.service.close();
   }
 });
 
+it('after a quiet spell waits for the fresh answer, and serves the old one only on a failure', async () => {
+  const quietPeriod = 10;
+  const quiet = await startRelayOnUpstream(['--period', String(quietPeriod)]);
+  try {
+    const first = await askKind(quiet.relay, 'upcoming');
+    expect((await askKind(quiet.relay, 'live')).status).toBe(200);
+    quiet.service.setFaults({ upcoming: { status: 500 } });
+    // Three periods without a request, and past the guard's spacing, so it asks again.
+    await pause(Math.max(3 * quietPeriod * 1000, guardSpacingMs) + 500);
+
+    const before = periodAt(Date.now(), quietPeriod).asked;
+    const live = await askKind(quiet.relay, 'live');
+    const after = periodAt(Date.now(), quietPeriod).asked;
+    expect(live.status).toBe(200);
+    expect(live.headers['x-relay-cache']).toBe('EXPIRED');
+    expect([before, after]).toContain(live.headers['x-relay-time']);
+
+    const failed = await askKind(quiet.relay, 'upcoming');
+    expect(failed).toMatchObject({
+      status: 200,
+      headers: { 'x-relay-cache': 'STALE', 'x-relay-time': first.headers['x-relay-time'] },
+      body: first.body,
+    });
+    // Live was first asked by the relay itself as it started, so the first two may come in
+    // either order.
+    const asked = quiet.service.received().map(({ kind, status }) => [kind, status]);
+    expect(asked.slice(0, 2)).toEqual(
+      expect.arrayContaining([
+        ['upcoming', 200],
+        ['live', 200],
+      ]),
+    );
+    expect(asked.slice(2)).toEqual([
+      ['live', 200],
+      ['upcoming', 500],
+    ]);
+  } finally {
+    await quiet.relay.stop();
+    await quiet.service.close();
+  }
+}, 60_000);
+
 it('passes the failure on while it holds nothing, without the key in its logs', async () => {
   const unused = await freePort();
   const cold = await startRelayRun(['--upstream', `https://127.0.0.1:${unused}`]);
-  const reply = await askKind(cold, 'live');
+  // A kind the launcher did not ask for as it started: the spacing would answer 503.
+  const reply = await askKind(cold, 'upcoming');
   expect(reply.status).toBe(502);
   expect(reply.headers).toMatchObject({
     'access-control-allow-origin': '*',
@@ -151,7 +196,8 @@ it('passes the failure on while it holds nothing, without the key in its logs', 
   expect(JSON.parse(reply.body.toString())).toEqual({ error: expect.any(String) });
   await cold.stop((dir) => {
     const guardLog = readFileSync(`${dir}/logs/guard.log`, 'utf8');
-    expect(guardLog).toMatch(/"GET \/live" 502 service=- .*could not be asked \(ECONNREFUSED\)/);
+    expect(guardLog).toMatch(/"START \/live" 502 service=- .*could not be asked \(ECONNREFUSED\)/);
+    expect(guardLog).toMatch(/"GET \/upcoming" 502 service=- .*could not be asked/);
     expect(filesHolding(dir, relayKey)).toEqual([]);
   });
 });

@@ -173,6 +173,24 @@ describe('the guard', () => {
     expect(service.received()).toHaveLength(3);
   });
 
+  it('asks for one kind as it starts, within that kind’s spacing', async () => {
+    const clock = { ms: Date.UTC(2026, 11, 20, 14, 35, 0) };
+    const changes: [boolean, number][] = [];
+    const run = await guardFor(service.certPem, clock, 'start', (...change) =>
+      changes.push(change),
+    );
+    guard = run.guard;
+    service.setFaults({ live: { status: 401 } });
+    await run.guard.askAtStart();
+    expect(changes).toEqual([[true, 401]]);
+    expect(JSON.parse((await run.ask('health')).body)).toMatchObject({ account: 'refused' });
+    expect(run.log()).toMatch(/"START \/live" 502 service=401 /);
+    // The front's first ask of that kind: spaced, not a second request.
+    clock.ms += period * 1000;
+    expect((await run.ask('live')).status).toBe(503);
+    expect(service.received().map(({ kind }) => kind)).toEqual(['live']);
+  });
+
   it('answers 404 to anything but a kind', async () => {
     const run = await guardFor(service.certPem, { ms: Date.now() }, 'paths');
     guard = run.guard;

@@ -68,6 +68,7 @@ export function relayConfig(
         listen: options.listen,
         httpPort: options.httpPort,
         httpsPort: options.port,
+        serverNames: options.serverNames ?? [],
         acmeDir: options.acmeDir,
         logFile: front.logFile,
       })

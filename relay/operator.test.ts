@@ -402,8 +402,9 @@ describe('a relay with nothing cached', () => {
   it('answers the guard’s own spacing with 503 and Retry-After, never 429', async () => {
     const { service, relay } = await startRelayOnUpstream([]);
     try {
-      service.setFaults({ live: { status: 500 } });
-      const query = appQuery('live', Date.now(), app);
+      // Upcoming: not asked as the relay starts.
+      service.setFaults({ upcoming: { status: 500 } });
+      const query = appQuery('upcoming', Date.now(), app);
       expect((await ask(`${relay.url}${query}`, { ca: relay.certPem })).status).toBe(502);
       const spaced = await ask(`${relay.url}${query}`, { ca: relay.certPem });
       expect(spaced).toMatchObject({

@@ -9,6 +9,7 @@ import { parseRelayArgs, readRelayCredentials } from './options';
 import { exitOf, filesHolding, freePort, relayKey, relayUser, spawnRelay, tsx } from './testing';
 
 const upstream = ['--upstream', 'https://contests.test'];
+const named = ['--http-port', '80', '--server-name', 'relay.test'];
 
 describe('the command line', () => {
   it('reads a full one', () => {
@@ -17,6 +18,7 @@ describe('the command line', () => {
       ...['--trusted-proxy', '10.0.0.0/8', '--trusted-proxy', '2001:db8::/32'],
       ...['--rate', '20', '--burst', '0', '--listen', '::'],
       ...['--http-port', '80', '--acme-dir', '/tmp'],
+      ...['--server-name', 'Relay.Example.org.', '--server-name', '*.relay.example.org'],
     ]);
     expect(options).toMatchObject({
       upstream: { host: '127.0.0.1', port: 8443, hostHeader: '127.0.0.1:8443' },
@@ -28,6 +30,7 @@ describe('the command line', () => {
       trustedProxies: ['10.0.0.0/8', '2001:db8::/32'],
       httpPort: 80,
       acmeDir: '/tmp',
+      serverNames: ['relay.example.org', '*.relay.example.org'],
     });
     expect(parseRelayArgs([...upstream, '--port', '1'])).toMatchObject({
       upstream: { port: 443, hostHeader: 'contests.test', tlsName: 'contests.test' },
@@ -57,7 +60,12 @@ describe('the command line', () => {
     [[...upstream, '--port', '9443', '--http-port', '9443'], '--http-port'],
     [[...upstream, '--port', '9443', '--http-port', '0'], '--http-port'],
     [[...upstream, '--port', '9443', '--acme-dir', '/tmp'], '--acme-dir'],
-    [[...upstream, '--port', '9443', '--http-port', '80', '--acme-dir', '/no/such'], '--acme-dir'],
+    [[...upstream, '--port', '9443', ...named, '--acme-dir', '/no/such'], '--acme-dir'],
+    // Port 80 without a name of the relay's own would redirect anywhere.
+    [[...upstream, '--port', '9443', '--http-port', '80'], '--server-name NAME'],
+    [[...upstream, '--port', '9443', '--server-name', 'relay.test'], '--server-name'],
+    [[...upstream, '--port', '9443', '--http-port', '80', '--server-name', 'a@b'], '--server-name'],
+    [[...upstream, '--port', '9443', ...named, '--server-name', 'a b;'], '--server-name'],
   ])('refuses %j, naming %s', (args, named) => {
     expect(() => parseRelayArgs(args)).toThrow(named);
   });

@@ -38,6 +38,11 @@ export interface RelayOptions {
   /** Plain HTTP: a redirect to HTTPS, and ACME's challenge files from `acmeDir`. */
   httpPort?: number;
   acmeDir?: string;
+  /**
+   * The names port 80 redirects to (`--server-name`); without them, the DNS names of the
+   * certificate each load serves.
+   */
+  serverNames?: string[];
 }
 
 export interface RelayCredentials {
@@ -58,7 +63,7 @@ export const usage =
   'npm run relay -- --upstream https://HOST[:PORT] --port N [--listen ADDRESS] ' +
   '[--cert FILE --key FILE] [--upstream-ca FILE] [--trusted-proxy CIDR]... ' +
   '[--rate R --burst B] [--period S] [--web DIR] [--dir DIR] [--feeds] [--user NAME] ' +
-  '[--http-port N [--acme-dir DIR]]\n' +
+  '[--http-port N [--acme-dir DIR] [--server-name NAME]...]\n' +
   '  with RELAY_API_USERNAME and RELAY_API_KEY in the environment; see relay/README.md.';
 
 function readInteger(name: string, text: string, min: number, max: number): number {
@@ -131,18 +136,54 @@ function readUserName(name: string): string {
   return name;
 }
 
-function readPlainHttp(port: number, httpPort?: string, acmeDir?: string) {
+/**
+ * A host name as a client's Host names it (lower-case, labels of letters, digits and `-`, a
+ * leading `*.` for a wildcard), or an IPv4 address; nothing nginx would read as syntax.
+ */
+export function isHostName(name: string): boolean {
+  if (isIPv4(name)) return true;
+  const labels = (name.startsWith('*.') ? name.slice(2) : name).split('.');
+  return (
+    name.length <= 253 &&
+    labels.every((label) => /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/.test(label))
+  );
+}
+
+function readServerName(text: string): string {
+  const name = text.toLowerCase().replace(/\.$/, '');
+  if (!isHostName(name))
+    fail(`--server-name: "${text}" is not a host name (letters, digits, - and dots).`);
+  return name;
+}
+
+interface PlainHttpArgs {
+  port: number;
+  httpPort?: string;
+  acmeDir?: string;
+  serverNames: string[];
+  cert: boolean;
+}
+
+function readPlainHttp({ port, httpPort, acmeDir, serverNames, cert }: PlainHttpArgs) {
   if (httpPort === undefined) {
     if (acmeDir !== undefined) fail('--acme-dir: the challenges are served on --http-port only.');
+    if (serverNames.length > 0) fail('--server-name: the names are for --http-port only.');
     return {};
   }
   const plain = readInteger('http-port', httpPort, 1, 65535);
   if (plain === port) fail(`--http-port: ${plain} is --port already.`);
-  if (acmeDir === undefined) return { httpPort: plain };
+  // A redirect to whatever Host a client sends would send users anywhere.
+  if (serverNames.length === 0 && !cert)
+    fail(
+      "--http-port: give the relay's own host names with --server-name NAME, or --cert and " +
+        '--key, whose DNS names are taken: port 80 redirects to those names only.',
+    );
+  const names = serverNames.length > 0 ? { serverNames: serverNames.map(readServerName) } : {};
+  if (acmeDir === undefined) return { httpPort: plain, ...names };
   const full = resolve(acmeDir);
   if (!existsSync(full) || !statSync(full).isDirectory())
     fail(`--acme-dir: no directory at ${full}.`);
-  return { httpPort: plain, acmeDir: full };
+  return { httpPort: plain, acmeDir: full, ...names };
 }
 
 export function parseRelayArgs(args: readonly string[]): RelayOptions {
@@ -169,6 +210,7 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
         user: { type: 'string' },
         'http-port': { type: 'string' },
         'acme-dir': { type: 'string' },
+        'server-name': { type: 'string', multiple: true, default: [] },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -204,7 +246,13 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
     dir: values.dir === undefined ? undefined : readDir(values.dir),
     feeds: values.feeds,
     user: values.user === undefined ? undefined : readUserName(values.user),
-    ...readPlainHttp(port, values['http-port'], values['acme-dir']),
+    ...readPlainHttp({
+      port,
+      httpPort: values['http-port'],
+      acmeDir: values['acme-dir'],
+      serverNames: values['server-name'],
+      cert: cert !== undefined,
+    }),
   };
 }
 

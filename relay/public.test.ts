@@ -28,7 +28,8 @@ import {
   until,
   zeroKey,
 } from './testing';
-import { serialOf } from './watch';
+import { newBuildFolder, swapIn } from '../tools/build/swapIn';
+import { serialOf, webWatch } from './watch';
 
 const hashed = '0123456789abcdef0123456789abcdef';
 const script = `/_expo/static/js/web/index-${hashed}.js`;
@@ -41,7 +42,7 @@ function buildInto(dir: string, mark: string): void {
       `<script>pick("${mark}")</script><script src="${script}" defer></script>` +
       `</head><body><div id="root">${mark}</div></body></html>`,
     [script.slice(1)]: 'main()',
-    'sw.js': 'self.skipWaiting()',
+    'sw.js': `self.skipWaiting() // ${mark}`,
     'manifest.json': '{}',
     'icons/icon-192.png': 'png',
   };
@@ -56,7 +57,7 @@ function buildInto(dir: string, mark: string): void {
   writeFileSync(join(dir, '_headers'), readFileSync(join(dir, '_headers'), 'utf8') + extra);
 }
 
-/** A CA the tests' clients trust, and certificates for 127.0.0.1 it signs. */
+/** A CA the tests' clients trust, and certificates it signs for 127.0.0.1 and a host name. */
 async function testCa() {
   const validity = {
     notBeforeDate: new Date(Date.now() - 24 * 3600_000),
@@ -71,7 +72,7 @@ async function testCa() {
       { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     ],
   });
-  const issue = async () => {
+  const issue = async (name: string) => {
     const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
       keyType: 'ec',
       algorithm: 'sha256',
@@ -81,7 +82,13 @@ async function testCa() {
         { name: 'basicConstraints', cA: false },
         { name: 'keyUsage', digitalSignature: true, critical: true },
         { name: 'extKeyUsage', serverAuth: true },
-        { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
+        {
+          name: 'subjectAltName',
+          altNames: [
+            { type: 7, ip: '127.0.0.1' },
+            { type: 2, value: name },
+          ],
+        },
       ],
     });
     return { certPem: pems.cert, keyPem: pems.private };
@@ -92,7 +99,7 @@ async function testCa() {
 let root: string;
 let web: string;
 let caPem: string;
-let issue: () => Promise<{ certPem: string; keyPem: string }>;
+let issue: (name: string) => Promise<{ certPem: string; keyPem: string }>;
 let service: ContestService;
 let relay: RelayRun;
 let httpPort: number;
@@ -102,6 +109,20 @@ const get = (path: string, headers: Record<string, string> = {}) =>
 
 const builtRules = () => parseHeadersFile(readFileSync(join(web, '_headers'), 'utf8'));
 
+/** Port 80's answer to `host`. */
+const askPlain = (host: string) =>
+  new Promise<{ status: number; location?: string }>((done, fail) =>
+    plainRequest(
+      { host: '127.0.0.1', port: httpPort, path: '/', headers: { host } },
+      (response) => {
+        response.resume();
+        done({ status: response.statusCode ?? 0, location: response.headers.location });
+      },
+    )
+      .on('error', fail)
+      .end(),
+  );
+
 function install(pems: { certPem: string; keyPem: string }): void {
   writeFileSync(join(root, 'cert.pem'), pems.certPem);
   writeFileSync(join(root, 'key.pem'), pems.keyPem);
@@ -109,10 +130,13 @@ function install(pems: { certPem: string; keyPem: string }): void {
 
 beforeAll(async () => {
   root = othersReadableDir('relay-public-');
-  web = join(root, 'web');
-  buildInto(web, 'build 1');
+  // Served as `npm run build:web` leaves it: a link to the build swapped in last.
+  web = join(root, 'dist');
+  const first = newBuildFolder(web);
+  buildInto(first, 'build 1');
+  swapIn(web, first);
   ({ caPem, issue } = await testCa());
-  install(await issue());
+  install(await issue('relay-one.test'));
   const upstream = await startUpstream();
   service = upstream.service;
   httpPort = await freePort();
@@ -179,15 +203,11 @@ describe('every answer', () => {
 
   it('gets the Observatory’s A+ for the web app, HTTPS with a certificate from a CA', async () => {
     const page = await get('/');
-    const redirect = await new Promise<{ status: number; location?: string }>((done, fail) =>
-      plainRequest(`http://127.0.0.1:${httpPort}/`, (response) => {
-        response.resume();
-        done({ status: response.statusCode ?? 0, location: response.headers.location });
-      })
-        .on('error', fail)
-        .end(),
-    );
-    const toHttps = redirect.status === 301 && redirect.location === `${relay.url}/`;
+    // Port 80 redirects to the certificate's own name.
+    const redirect = await askPlain('relay-one.test');
+    const toHttps =
+      redirect.status === 301 &&
+      redirect.location === `${relay.url.replace('127.0.0.1', 'relay-one.test')}/`;
     const { grade, score, outcomes } = observatoryScore({
       headers: page.headers as Record<string, string>,
       html: page.body.toString(),
@@ -211,41 +231,60 @@ describe('while it runs', () => {
       .every(({ text }) => policy.includes(hashSource(text)));
   };
 
-  it('serves a new build with its own headers, never a page with the other build’s', async () => {
-    const seen: Reply[] = [];
+  it('swaps a new build in whole: every answer the old build or the new, with its own headers, and one reload', async () => {
+    const reloads = () => relay.printed().split('reloaded (new web build)').length - 1;
+    const before = reloads();
+    const rulesOf = { 'build 1': builtRules() } as Record<string, ReturnType<typeof builtRules>>;
+    const seen: { path: string; reply: Reply }[] = [];
     let asking = true;
     // A connection of its own for each request: an old worker closes its idle ones at a reload.
     const agent = new Agent({ keepAlive: false });
     const loop = (async () => {
-      while (asking) seen.push(await ask(`${relay.url}/`, { ca: caPem, agent }));
+      for (let i = 0; asking; i++) {
+        const path = i % 2 === 0 ? '/' : '/sw.js';
+        seen.push({ path, reply: await ask(`${relay.url}${path}`, { ca: caPem, agent }) });
+      }
     })();
+    const markOf = (reply: Reply) => /build \d/.exec(reply.body.toString())?.[0] ?? 'none';
+    const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
     try {
-      const staging = join(root, 'staging');
-      buildInto(staging, 'build 2');
-      for (const name of ['index.html', '_headers'])
-        writeFileSync(join(web, name), readFileSync(join(staging, name)));
+      // As the export writes: its template page first, the finished build a while later, longer
+      // than the watch waits for a change to settle; all of it beside the served one.
+      const next = newBuildFolder(web);
+      writeFileSync(join(next, 'index.html'), '<!doctype html><div id="root"></div>');
+      await pause(webWatch.settleMs + 1000);
+      buildInto(next, 'build 2');
+      rulesOf['build 2'] = parseHeadersFile(readFileSync(join(next, '_headers'), 'utf8'));
+      swapIn(web, next);
       await until(
         'the new build served',
-        () => seen.at(-1)?.body.includes('build 2') === true,
+        () => seen.slice(-2).every(({ reply }) => markOf(reply) === 'build 2'),
         30_000,
       );
+      // Long enough for the watch to take a second change, were there one.
+      await pause(webWatch.settleMs + 1000);
     } finally {
       asking = false;
       await loop;
     }
-    expect(seen.filter((reply) => !pageMeetsItsPolicy(reply))).toEqual([]);
-    // While the load is under way an old worker may still take a connection and serve the old
-    // build, with its own policy: both builds are seen, each with the headers made for it.
-    const builds = new Set(seen.map((reply) => (reply.body.includes('build 2') ? 2 : 1)));
-    expect([...builds].sort()).toEqual([1, 2]);
-    const last = seen.at(-1) as Reply;
-    expect(header(last, 'Content-Security-Policy')).toBe(
-      headersFor(builtRules(), '/').find(([name]) => name === 'Content-Security-Policy')?.[1],
-    );
+    const wrong = seen.filter(({ path, reply }) => {
+      const rules = rulesOf[markOf(reply)];
+      if (reply.status !== 200 || !rules) return true;
+      const policy = headersFor(rules, path).find(([name]) => name === 'Content-Security-Policy');
+      return header(reply, 'Content-Security-Policy') !== policy?.[1] || !pageMeetsItsPolicy(reply);
+    });
+    expect(wrong.map(({ path, reply }) => [path, reply.status, markOf(reply)])).toEqual([]);
+    // Both builds seen on each path, the new one last. (While the load is under way an old
+    // worker may still take a connection and serve the old build, with its own headers.)
+    for (const path of ['/', '/sw.js']) {
+      const marks = seen.filter((answer) => answer.path === path).map(({ reply }) => markOf(reply));
+      expect([marks[0], marks.at(-1)]).toEqual(['build 1', 'build 2']);
+    }
+    expect(reloads() - before).toBe(1);
   });
 
-  it('keeps writing the feeds after a renewal, trusting the new certificate', async () => {
-    const renewed = await issue();
+  it('keeps writing the feeds after a renewal, trusting the new certificate, whose name port 80 follows', async () => {
+    const renewed = await issue('relay-two.test');
     install(renewed);
     await until(
       'the renewal loaded',
@@ -273,6 +312,11 @@ describe('while it runs', () => {
     const served = await get('/');
     expect(served.status).toBe(200);
     expect(relay.printed()).toContain(`certificate serial ${serialOf(renewed.certPem)}`);
+    expect(await askPlain('relay-two.test')).toEqual({
+      status: 301,
+      location: `${relay.url.replace('127.0.0.1', 'relay-two.test')}/`,
+    });
+    expect((await askPlain('relay-one.test')).status).toBe(400);
   });
 });
 
@@ -308,36 +352,39 @@ describe('the health address', () => {
       .split('\n')
       .filter((line) => line.includes("REFUSED THE RELAY'S ACCOUNT"));
 
-  it('answers 200 on an idle relay and with the account refused, never asking the service', async () => {
+  it('answers 200 with the account refused, found as the relay started, never asking the service', async () => {
+    // Before any user: the launcher's own ask as it starts.
+    await until('the account refused', () => loudLines().length > 0);
+    // Refused, so the stand-in knows no kind: the health below shows which was asked.
+    const asked = () => refusing.received().map(({ status }) => status);
+    expect(asked()).toEqual([401]);
     // Many times over: neither the client's limit nor the service sees it.
     for (let i = 0; i < 60; i++) expect((await health()).status).toBe(200);
     expect(await health()).toEqual({
       status: 200,
       body: {
         status: 'ok',
-        account: 'unknown',
-        kinds: Object.fromEntries(
-          ['live', 'upcoming', 'completed'].map((kind) => [kind, { age: null, service: null }]),
-        ),
+        account: 'refused',
+        kinds: {
+          live: {
+            age: null,
+            service: { outcome: 'account refused', status: 401, secondsAgo: expect.any(Number) },
+          },
+          upcoming: { age: null, service: null },
+          completed: { age: null, service: null },
+        },
       },
     });
-    expect(refusing.requests()).toEqual([]);
+    expect(asked()).toHaveLength(1);
 
     const app = { username: 'quorvel', apiKey: zeroKey };
-    for (const kind of ['live', 'upcoming'] as const)
+    for (const kind of ['upcoming', 'completed'] as const)
       expect(
         (await ask(`${refused.url}${appQuery(kind, Date.now(), app)}`, { ca: refused.certPem }))
           .status,
       ).toBe(502);
-    expect(refusing.received().map(({ status }) => status)).toEqual([401, 401]);
-    const { status, body } = await health();
-    expect(status).toBe(200);
-    expect(body.account).toBe('refused');
-    expect(body.kinds.live).toEqual({
-      age: null,
-      service: { outcome: 'account refused', status: 401, secondsAgo: expect.any(Number) },
-    });
-    expect(refusing.requests()).toHaveLength(2);
+    expect(asked()).toEqual([401, 401, 401]);
+    expect((await health()).body.account).toBe('refused');
     // One line for the change, naming the variables and nothing of their values.
     expect(loudLines()).toHaveLength(1);
     expect(loudLines()[0]).toMatch(/RELAY_API_USERNAME and RELAY_API_KEY/);

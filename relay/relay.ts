@@ -203,6 +203,8 @@ export async function startRelay(
     workersGid: worker?.gid,
     onAccountChange: (refused, status) => onOutput(accountLine(refused, status)),
   });
+  // A wrong account shows, loudly and in /healthz, before the first user's request.
+  void guard.askAtStart();
   const errorLog = join(dir, 'logs', 'error.log');
   // The logs are appended run after run: this run's part starts here.
   const logStart = existsSync(errorLog) ? statSync(errorLog).size : 0;

@@ -238,6 +238,7 @@ beforeAll(async () => {
     ...['--cert', join(root, 'live/fullchain.pem'), '--key', join(root, 'live/privkey.pem')],
     ...['--web', join(root, 'web'), '--http-port', String(httpPort)],
     ...['--acme-dir', join(root, 'acme'), '--dir', join(root, 'relay')],
+    ...['--server-name', 'relay.test', '--server-name', '*.relay.test'],
   ]);
 });
 
@@ -336,68 +337,105 @@ describe('starting', () => {
 });
 
 describe('port 80', () => {
-  function askPlain(path: string, host?: string) {
-    return new Promise<{ status: number; location?: string; type?: string; body: string }>(
-      (done, fail) => {
-        const outgoing = plainRequest(
-          { host: '127.0.0.1', port: httpPort, path, headers: host ? { host } : {} },
-          (response) => {
-            let body = '';
-            response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-            response.on('end', () =>
-              done({
-                status: response.statusCode ?? 0,
-                location: response.headers.location,
-                type: response.headers['content-type'],
-                body,
-              }),
-            );
-          },
+  interface PlainAnswer {
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: string;
+  }
+
+  function askPlain(path: string, host?: string): Promise<PlainAnswer> {
+    return new Promise((done, fail) => {
+      const outgoing = plainRequest(
+        { host: '127.0.0.1', port: httpPort, path, headers: host ? { host } : {} },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () =>
+            done({ status: response.statusCode ?? 0, headers: response.headers, body }),
+          );
+        },
+      );
+      outgoing.on('error', fail);
+      outgoing.end();
+    });
+  }
+
+  /** A request written as it is, for what Node's client would not send. */
+  function askRaw(text: string): Promise<PlainAnswer> {
+    return new Promise((done) => {
+      let received = '';
+      const socket = connectTcp(httpPort, '127.0.0.1', () => socket.write(text));
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      socket.on('close', () => {
+        const [head, body = ''] = received.split('\r\n\r\n');
+        const [line, ...fields] = head.split('\r\n');
+        const headers = Object.fromEntries(
+          fields.map((field) => {
+            const colon = field.indexOf(':');
+            return [field.slice(0, colon).toLowerCase(), field.slice(colon + 1).trim()];
+          }),
         );
-        outgoing.on('error', fail);
-        outgoing.end();
-      },
-    );
+        done({ status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(line)?.[1] ?? 0), headers, body });
+      });
+    });
   }
 
   it.each([
-    ['/', 'relay.test', '/'],
-    ['/settings?theme=dark&x=%20y', 'Relay.Test', '/settings?theme=dark&x=%20y'],
-    ['/contest/cf-1', 'relay.test:80', '/contest/cf-1'],
+    ['/', 'relay.test', 'relay.test', '/'],
+    ['/settings?theme=dark&x=%20y', 'Relay.Test', 'relay.test', '/settings?theme=dark&x=%20y'],
+    ['/contest/cf-1', 'relay.test:80', 'relay.test', '/contest/cf-1'],
+    ['/', 'www.relay.test', 'www.relay.test', '/'],
     // A contest query is sent on, never answered here.
     [
       '/api/v1/contest/?limit=5&order_by=start',
       'relay.test',
+      'relay.test',
       '/api/v1/contest/?limit=5&order_by=start',
     ],
-    ['/.well-known/other', 'relay.test', '/.well-known/other'],
-  ])('sends %s (Host %s) to HTTPS', async (path, host, sent) => {
+    ['/.well-known/other', 'relay.test', 'relay.test', '/.well-known/other'],
+  ])('sends %s (Host %s) to HTTPS', async (path, host, named, sent) => {
     const answer = await askPlain(path, host);
     expect(answer.status).toBe(301);
-    expect(answer.location).toBe(`https://relay.test:${run.port}${sent}`);
+    expect(answer.headers.location).toBe(`https://${named}:${run.port}${sent}`);
     expect(answer.body).not.toMatch(/"objects"|build/);
   });
 
   it.each([
-    [acmeToken, 200, `${acmeToken}.thumb`],
-    ['missing-token', 404, undefined],
-    ['token.with.dots', 404, undefined],
-  ])('answers the ACME challenge %s with %d', async (token, status, body) => {
-    const answer = await askPlain(`/.well-known/acme-challenge/${token}`, 'relay.test');
+    [acmeToken, 'relay.test', 200, `${acmeToken}.thumb`],
+    // A first certificate, or one for a new name, is asked for on a name not yet the relay's.
+    [acmeToken, 'new-name.example', 200, `${acmeToken}.thumb`],
+    ['missing-token', 'relay.test', 404, undefined],
+    ['token.with.dots', 'evil.example', 404, undefined],
+  ])('answers the ACME challenge %s (Host %s) with %d', async (token, host, status, body) => {
+    const answer = await askPlain(`/.well-known/acme-challenge/${token}`, host);
     expect(answer.status).toBe(status);
-    if (body !== undefined) expect(answer).toMatchObject({ body, type: 'text/plain' });
+    expect(answer.headers.location).toBeUndefined();
+    if (body !== undefined)
+      expect(answer).toMatchObject({ body, headers: { 'content-type': 'text/plain' } });
+    else expect(JSON.parse(answer.body)).toEqual({ error: 'Not found.' });
   });
 
-  it('refuses a request without a host', async () => {
-    const text = await new Promise<string>((done) => {
-      let received = '';
-      const socket = connectTcp(httpPort, '127.0.0.1', () =>
-        socket.write('GET / HTTP/1.0\r\n\r\n'),
-      );
-      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
-      socket.on('close', () => done(received));
-    });
-    expect(text).toMatch(/^HTTP\/1\.1 400 /);
+  // Each is the relay's own JSON 400 with CORS, and sends the client nowhere.
+  it.each([
+    ['a foreign Host', () => askPlain('/x?y=1', 'evil.example')],
+    ['a Host with @', () => askPlain('/x?y=1', 'evil.example@relay.test')],
+    ['a Host ending in one of ours', () => askPlain('/', 'evilrelay.test')],
+    [
+      'an absolute request line naming another host',
+      () =>
+        askRaw(
+          'GET http://evil.example/x?y=1 HTTP/1.1\r\nHost: relay.test\r\nConnection: close\r\n\r\n',
+        ),
+    ],
+    ['no Host at all', () => askRaw('GET / HTTP/1.0\r\n\r\n')],
+    ['a malformed request', () => askRaw('GET / HTTP/1.1\r\nHost: a\0b\r\n\r\n')],
+  ])('refuses %s with 400', async (_, ask) => {
+    const answer = await ask();
+    expect(answer.status).toBe(400);
+    expect(answer.headers.location).toBeUndefined();
+    expect(answer.headers['content-type']).toBe('application/json');
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
   });
 });
 

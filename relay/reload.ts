@@ -11,6 +11,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -20,7 +21,7 @@ import { type HeadersRule, headersFileName, parseHeadersFile } from '../tools/bu
 
 import { checkConfig, waitUntilAnswering } from './nginxRun';
 import { RelayOptionError, type RelayOptions } from './options';
-import { certificatePairProblem, serialOf } from './watch';
+import { certificatePairProblem, dnsNamesOf, serialOf } from './watch';
 
 /** What one generation serves: the options with its own copies in place of the operator's. */
 export interface Served {
@@ -72,10 +73,24 @@ export function snapshot(dir: string, options: RelayOptions, number: number): Se
     }
     served = { options: { ...options, cert: copied }, certPem: certPem.toString() };
   }
+  if (options.httpPort && !options.serverNames) {
+    // Port 80 follows the names of the certificate this load serves, renewals included.
+    const serverNames = served.certPem ? dnsNamesOf(served.certPem) : [];
+    if (serverNames.length === 0) {
+      dropGeneration(dir, number);
+      throw new RelayOptionError(
+        `--http-port: the certificate ${options.cert?.certFile ?? 'made for the run'} names no ` +
+          'DNS host to redirect to; give the names with --server-name NAME.',
+      );
+    }
+    served = { ...served, options: { ...served.options, serverNames } };
+  }
   if (options.web) {
     mkdirSync(join(dir, 'web'), { recursive: true, mode: 0o755 });
-    // Links are copied as links, which nginx refuses to follow, as in the operator's folder.
-    cpSync(options.web, files.web, { recursive: true, verbatimSymlinks: true });
+    // `--web` may be a link re-pointed at each new build (`npm run build:web` makes `dist` one):
+    // the build it points to now is copied. Links inside it are copied as links, which nginx
+    // refuses to follow, as in the operator's folder.
+    cpSync(realpathSync(options.web), files.web, { recursive: true, verbatimSymlinks: true });
     chmodSync(files.web, 0o755);
     // (A refusal drops the copies: the start clears its folder, a reload its generation.)
     const webRules = readWebRules(files.web);

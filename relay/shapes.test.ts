@@ -90,10 +90,11 @@ describe('the front', () => {
   });
 
   it('replaces the key wherever the service echoes it', async () => {
+    // Upcoming: the relay asked for live as it started, and holds that answer.
     service.setFaults({
-      live: { body: Buffer.from(`{"objects":[],"echo":"${relayKey}"}`) },
+      upcoming: { body: Buffer.from(`{"objects":[],"echo":"${relayKey}"}`) },
     });
-    const reply = await get(appQuery('live', Date.now(), app));
+    const reply = await get(appQuery('upcoming', Date.now(), app));
     expect(reply.status).toBe(200);
     expect(reply.body.toString()).not.toContain(relayKey);
     expect(JSON.parse(reply.body.toString())).toEqual({ objects: [], echo: '[key removed]' });
@@ -153,7 +154,7 @@ describe('the front', () => {
   });
 
   it('compresses an answer for a client that takes gzip, through a proxy too, from one body', async () => {
-    const path = appQuery('upcoming', Date.now(), app);
+    const path = appQuery('live', Date.now(), app);
     const plain = await get(path);
     expect(plain.headers).not.toHaveProperty('content-encoding');
     for (const headers of [takesGzip, { ...takesGzip, Via: '1.1 cdn.test' }]) {

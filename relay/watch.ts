@@ -6,7 +6,7 @@ import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { RelayOptions } from './options';
+import { isHostName, type RelayOptions } from './options';
 
 /** What a file is now, through links: '' when it is missing. */
 export function fileStamp(path: string): string {
@@ -64,6 +64,15 @@ const reason = (error: unknown): string =>
 /** The serial number of a PEM certificate, as a client sees it (upper-case hexadecimal). */
 export const serialOf = (certPem: string | Buffer): string =>
   new X509Certificate(certPem).serialNumber;
+
+/** The DNS names a certificate is for (its subjectAltName's), lower-case; none may be syntax. */
+export function dnsNamesOf(certPem: string | Buffer): string[] {
+  const names = (new X509Certificate(certPem).subjectAltName ?? '')
+    .split(', ')
+    .filter((entry) => entry.startsWith('DNS:'))
+    .map((entry) => entry.slice(4).toLowerCase());
+  return [...new Set(names.filter(isHostName))];
+}
 
 export interface SettleState {
   /** The stamp last loaded (or refused): a change is one from this. */

@@ -6,7 +6,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, useTheme } from 'react-native-paper';
 
 import { backActionProps } from './components/backAction';
-import { PlatformIcon, PressableCard, TimeColumn } from './components/cardParts';
+import { PressableCard } from './components/cardParts';
+import { PlatformIcon, TimeColumn } from './components/contestParts';
 import { pageColumn } from './components/layout';
 import { ProgressBarWidget } from './components/progressCard';
 import { lastingKey } from './contests/keys';
@@ -57,7 +58,7 @@ function calendarEventOf(contest: Contest): CalendarEvent {
 /**
  * Runs one countdown at a time to the contest's next start or end and gives its latest reading.
  * Each countdown that ends is counted, and that change of state starts the one that follows,
- * decided afresh from the clock (none once the contest is over).
+ * decided afresh from the clock (none once the contest is over). It never reads below zero.
  */
 function useRemainingText(contest: Contest): string {
   const [remainingText, setRemainingText] = useState('00:00:00');
@@ -67,9 +68,18 @@ function useRemainingText(contest: Contest): string {
     const now = DateTime.now();
     const { target } = contestPhase(contest, now);
     if (target === undefined) return;
-    const subscription = startCountdown(countdownLength(target, now), 1000).subscribe(
-      (remaining) => setRemainingText(countdownText(remaining)),
-      () => setEndedCountdowns((count) => count + 1),
+    const moveOn = () => setEndedCountdowns((count) => count + 1);
+    const length = countdownLength(target, now);
+    if (length === 0) {
+      // Under a second to go: a countdown of no length would read below zero at its one tick,
+      // so the phase is decided afresh at the target itself (a moment past it at the end).
+      const wait = setTimeout(moveOn, Math.max(target.difference(now).inMilliseconds, 1));
+      return () => clearTimeout(wait);
+    }
+    const subscription = startCountdown(length, 1000).subscribe(
+      // A tick that comes late past the target reads zero, not a time below it.
+      (remaining) => setRemainingText(countdownText(Math.max(remaining, 0))),
+      moveOn,
     );
     // Closing the page, or the end of this countdown, stops its ticks.
     return () => subscription.cancel();

@@ -121,6 +121,48 @@ describe('ContestPage countdown', () => {
     expect(screen.getByText('1:59:57')).toBeTruthy();
   });
 
+  it('switches phase at the start when under a second was left, never reading below zero', async () => {
+    await openPage(contestStartingIn(1500));
+    const read = () => [
+      screen.getByText(/^Contest (starting|ending) in$/).props.children,
+      // The times of day have two-digit hours.
+      screen.getByText(/^-?\d:\d\d:\d\d$/).props.children,
+    ];
+    const readings = [];
+    // The clock moves in steps, so that each change's effects run about when it happens.
+    for (let step = 1; step <= 30; step += 1) {
+      tick(100);
+      if (step % 10 === 0) readings.push(read());
+    }
+    expect(readings).toEqual([
+      ['Contest starting in', '0:00:00'],
+      // Counting from the start, half a second ago; its first reading follows in a second.
+      ['Contest ending in', '0:00:00'],
+      ['Contest ending in', '1:59:59'],
+    ]);
+  });
+
+  it('ends at the end when under a second was left, its last reading zero', async () => {
+    await openPage(contestStartingIn(-3600_000, 3601_500));
+    for (let step = 1; step <= 30; step += 1) tick(100);
+    expect(screen.getByText('Contest ended')).toBeTruthy();
+    expect(screen.getByText('0:00:00')).toBeTruthy();
+  });
+
+  it('reads a late tick past the target as zero', async () => {
+    const realStart = countdownModule.startCountdown;
+    jest.spyOn(countdownModule, 'startCountdown').mockImplementation((length, interval) => {
+      const countdown = realStart(length, interval);
+      return {
+        ...countdown,
+        subscribe: (onTick, onEnd) => countdown.subscribe(() => onTick(-3000), onEnd),
+      };
+    });
+    await openPage(contestStartingIn(60_000));
+    tick();
+    expect(screen.getByText('0:00:00')).toBeTruthy();
+  });
+
   it('stops its countdown when closed and starts a new one when opened again', async () => {
     const subscriptions: countdownModule.CountdownSubscription[] = [];
     const realStart = countdownModule.startCountdown;

@@ -2,6 +2,7 @@
 import { apiKey, apiUsername, serviceHost } from './config';
 import { type ContestKind, contestQueryTarget, queryShapes } from './contests/query';
 import { type Contests, contestsFromBody } from './contests/records';
+import { keptStore } from './kept/store';
 import { runInBackground } from './lib/background';
 import { DateTime } from './lib/dateTime';
 import { decodeBody } from './lib/textDecoding';
@@ -68,12 +69,16 @@ function earlyDeadline(early: EarlyQuery, adoptedAt: number): number {
   return early.sentAt + queryTimeLimitMs + waited;
 }
 
-/** The contests of the answer that `send` gets from `url`, by `deadline`. */
+/**
+ * The contests of the answer that `send` gets from `url`, by `deadline`; `accepted` gets the
+ * body of an answer that decoded, and its size in bytes.
+ */
 async function answerOf(
   url: string,
   send: (signal: AbortSignal) => Promise<Response>,
   controller: AbortController,
   deadline: number,
+  accepted?: (text: string, size: number) => void,
 ): Promise<Contests> {
   try {
     return await withinTimeLimit(
@@ -81,7 +86,10 @@ async function answerOf(
         const response = await send(signal);
         if (response.status !== 200) throw new Error('Failed to load post');
         const bytes = new Uint8Array(await response.arrayBuffer());
-        return contestsFromBody(decodeBody(bytes, response.headers.get('content-type')));
+        const text = decodeBody(bytes, response.headers.get('content-type'));
+        const contests = contestsFromBody(text);
+        accepted?.(text, bytes.length);
+        return contests;
       },
       controller,
       deadline,
@@ -91,19 +99,27 @@ async function answerOf(
   }
 }
 
-export function fetchContests(filter: string, time: string, orderBy: string): Promise<Contests> {
+export function fetchContests(
+  filter: string,
+  time: string,
+  orderBy: string,
+  accepted?: (text: string, size: number) => void,
+): Promise<Contests> {
   const url = contestQueryUrl(filter, time, orderBy);
   const send = (signal: AbortSignal) => fetch(url, { signal });
-  return answerOf(url, send, new AbortController(), Date.now() + queryTimeLimitMs);
+  return answerOf(url, send, new AbortController(), Date.now() + queryTimeLimitMs, accepted);
 }
 
 /**
  * The query of `kind`: the one the page sent early (web), when it went to the address the app
  * would have asked at the moment it was sent, so it is adopted rather than sent again; else
- * the app's own, with the clock read now.
+ * the app's own, with the clock read now. Its accepted answer is kept, with the instant the
+ * query was made, for the next start to show at once.
  */
 function sendOrAdopt(kind: ContestKind): Promise<Contests> {
   const { filter, orderBy } = queryShapes[kind];
+  const keep = (madeAt: number) => (text: string, size: number) =>
+    keptStore.keep(kind, text, size, madeAt);
   const early = takeEarlyQuery(kind);
   if (early) {
     const time = DateTime.fromMillisecondsSinceEpoch(early.sentAt, { isUtc: true }).toString();
@@ -114,10 +130,12 @@ function sendOrAdopt(kind: ContestKind): Promise<Contests> {
         () => early.response,
         early.controller,
         earlyDeadline(early, Date.now()),
+        keep(early.sentAt),
       );
     }
   }
-  return fetchContests(filter, DateTime.now().toUtc().toString(), orderBy);
+  const now = DateTime.now().toUtc();
+  return fetchContests(filter, now.toString(), orderBy, keep(now.millisecondsSinceEpoch));
 }
 
 type Query = () => Promise<Contests>;

@@ -17,6 +17,7 @@ import { AppRegistry, Platform } from 'react-native';
 
 import { runInBackground } from './lib/background';
 import { laterPages } from './shell/laterPages';
+import { startInParts } from './shell/startInParts';
 import { laterUpdate } from './platform/laterUpdate';
 import {
   defaultPreferences,
@@ -24,18 +25,10 @@ import {
   readPreferences,
   themeAtOnce,
 } from './preferences/preferences';
-import {
-  hiddenEntryOf,
-  type HidingPreferences,
-  nothingHidden,
-  readHiding,
-  setHiddenContests,
-  setLongestShown,
-  withHidden,
-  withoutHidden,
-} from './preferences/hiding';
+import { type HidingPreferences, nothingHidden, readHiding } from './preferences/hiding';
 import { type RestartHandle, RestartContext, restartApp } from './components/restart';
 import { HidingContext, type HidingHandle, hidingFilterOf, useHiding } from './hiding/context';
+import { type HidingChange, storeHidingChange, useHidingHandle } from './hiding/handle';
 import { HiddenNotice } from './hiding/notice';
 import { HomePage } from './tabs';
 
@@ -70,7 +63,8 @@ interface RootValues {
  * The preferences in force and the root's restart. The first read falls back per preference
  * on the light theme, every platform, nothing hidden and any length, and drops hidden contests
  * long over; a later read falls back on the values then in force. Of overlapping reads, the one
- * ending last decides. Hiding and showing contests change the values in force at once.
+ * ending last decides. Hiding and showing contests change the values in force at once; one
+ * made before the first read ends is stored on what that read finds.
  */
 function useRootPreferences(startDark: boolean): [RootValues, RestartHandle, HidingHandle] {
   // On screen at once with the theme given and no platforms; the stored values follow.
@@ -79,8 +73,9 @@ function useRootPreferences(startDark: boolean): [RootValues, RestartHandle, Hid
     hiding: nothingHidden,
   }));
   const inForce = useRef<RootValues | undefined>(undefined);
+  // Hiding changes made before the first read ends, put in force on what it reads.
+  const early = useRef<HidingChange[]>([]);
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
-  const [notice, setNotice] = useState<HidingHandle['notice']>(undefined);
 
   const updateDetails = useCallback(async () => {
     const first = inForce.current === undefined;
@@ -89,7 +84,11 @@ function useRootPreferences(startDark: boolean): [RootValues, RestartHandle, Hid
       inForce.current?.hiding ?? nothingHidden,
       first ? Date.now() : undefined,
     );
-    const read = { preferences, hiding };
+    const changed = first
+      ? early.current.splice(0).reduce((now, change) => change(now), hiding)
+      : hiding;
+    storeHidingChange(hiding, changed);
+    const read = { preferences, hiding: changed };
     inForce.current = read;
     laterUpdate(() => setValues(read));
   }, []);
@@ -109,37 +108,22 @@ function useRootPreferences(startDark: boolean): [RootValues, RestartHandle, Hid
   );
 
   /** Puts a change of the hiding in force at once, and stores what it changed. */
-  const changeHiding = useCallback((change: (hiding: HidingPreferences) => HidingPreferences) => {
-    const current = inForce.current ?? { preferences: defaultPreferences(), hiding: nothingHidden };
+  const changeHiding = useCallback((change: HidingChange) => {
+    const current = inForce.current;
+    if (current === undefined) {
+      early.current.push(change);
+      setValues((shown) => ({ ...shown, hiding: change(shown.hiding) }));
+      return;
+    }
     const before = current.hiding;
     const hiding = change(before);
     if (hiding.hidden === before.hidden && hiding.longest === before.longest) return;
-    if (hiding.hidden !== before.hidden) runInBackground(setHiddenContests(hiding.hidden));
-    if (hiding.longest !== before.longest) runInBackground(setLongestShown(hiding.longest));
+    storeHidingChange(before, hiding);
     inForce.current = { ...current, hiding };
     setValues((shown) => ({ ...shown, hiding }));
   }, []);
 
-  const { hiding } = values;
-  const hidingHandle = useMemo<HidingHandle>(
-    () => ({
-      ...hiding,
-      hide(contest) {
-        const entry = hiddenEntryOf(contest);
-        changeHiding((current) => ({ ...current, hidden: withHidden(current.hidden, entry) }));
-        setNotice((shown) => ({ entry, serial: (shown?.serial ?? 0) + 1 }));
-      },
-      show(id) {
-        changeHiding((current) => ({ ...current, hidden: withoutHidden(current.hidden, id) }));
-      },
-      setLongest(longest) {
-        changeHiding((current) => ({ ...current, longest }));
-      },
-      notice,
-      dismissNotice: () => setNotice(undefined),
-    }),
-    [hiding, notice, changeHiding],
-  );
+  const hidingHandle = useHidingHandle(values.hiding, changeHiding);
 
   return [values, handle, hidingHandle];
 }
@@ -182,7 +166,7 @@ export function main(): void {
   // started in a transition in slices that yield, not as one long task.
   const rootTag = document.getElementById('root');
   AppRegistry.registerComponent('main', () => RestartWidget);
-  inTasks(startParts, () =>
+  startInParts.inTasks(startParts, () =>
     laterUpdate(() =>
       AppRegistry.runApplication('main', {
         rootTag,
@@ -195,7 +179,7 @@ export function main(): void {
   // opens, so a start runs none of their code; at once for an address that opens one of them,
   // whose page shows the spinner until its chunk is in.
   if (window.location.pathname !== '/') runInBackground(laterPages.preload());
-  else onFirstInput(() => runInBackground(laterPages.preload()));
+  else startInParts.onFirstInput(() => runInBackground(laterPages.preload()));
 }
 
 // What the first render draws, each part's modules evaluated in a task of its own before the root
@@ -214,38 +198,3 @@ const startParts: (() => unknown)[] = [
   () => HomePage,
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-/**
- * Runs each of `parts` in a task of its own, then `done` in one more; at the user's first press
- * or key, all that is left at once, so that the press is answered as soon as it can be.
- */
-function inTasks(parts: readonly (() => unknown)[], done: () => void): void {
-  const left = [...parts];
-  let finished = false;
-  const finish = () => {
-    if (finished) return;
-    finished = true;
-    for (const part of left.splice(0)) part();
-    done();
-  };
-  const next = () => {
-    if (finished) return;
-    const part = left.shift();
-    if (!part) return finish();
-    part();
-    setTimeout(next, 0);
-  };
-  onFirstInput(finish);
-  setTimeout(next, 0);
-}
-
-const inputEvents = ['pointerdown', 'keydown'] as const;
-
-/** Runs `work` once, at the first pointer press or key press anywhere in the page. */
-function onFirstInput(work: () => void): void {
-  const first = () => {
-    for (const name of inputEvents) window.removeEventListener(name, first, true);
-    work();
-  };
-  for (const name of inputEvents) window.addEventListener(name, first, true);
-}

@@ -1,24 +1,11 @@
 // One tab's contest list and its cards.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { isValidElement, memo, type ReactNode, useCallback } from 'react';
-import {
-  FlatList,
-  type ListRenderItem,
-  Platform,
-  StyleSheet,
-  View,
-  type ViewProps,
-} from 'react-native';
+import { memo, useCallback } from 'react';
+import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import {
-  CardText,
-  CentredCard,
-  ContentCard,
-  PlatformIcon,
-  TimeColumn,
-} from './components/cardParts';
+import { CardText, CentredCard, ContentCard } from './components/cardParts';
 import { contestKey, recordKey } from './contests/keys';
 import type { Contest } from './contests/records';
 import { noteTap } from './lists/taps';
@@ -26,6 +13,8 @@ import type { RootStackParamList } from './navigation/routes';
 import { ReminderBell } from './reminders/card';
 import { shownText } from './contests/shownText';
 import { useSavedScrollOffset } from './components/useSavedScrollOffset';
+import { ListCell } from './components/listCell';
+import { PlatformIcon, TimeColumn } from './components/contestParts';
 
 // Offered to this file's callers beside the list: the texts of a card.
 export { dateText, iconPath, timeText } from './contests/texts';
@@ -85,56 +74,10 @@ const laterCards = Platform.select({
     maxToRenderPerBatch: 1,
     updateCellsBatchingPeriod: 16,
     windowSize: 5,
-    CellRendererComponent: memo(ListCell, sameCell),
+    CellRendererComponent: ListCell,
   },
   default: {},
 });
-
-interface ListCellProps extends ViewProps {
-  item: Contest;
-  index: number;
-  cellKey: string;
-}
-
-/** The view the list wraps each card in. */
-function ListCell({ item: _item, index: _index, cellKey: _cellKey, ...view }: ListCellProps) {
-  return <View {...view} />;
-}
-
-// The list makes every drawn cell anew at each batch, with a new focus handler each time (one
-// that does the same for the same cell), so without this each card added in the browser drew
-// every cell's view again: the cell is drawn again only when its record, place, layout handler
-// or card changes.
-function sameCell(before: ListCellProps, after: ListCellProps): boolean {
-  return (
-    before.item === after.item &&
-    before.index === after.index &&
-    before.style === after.style &&
-    before.onLayout === after.onLayout &&
-    sameElements(before.children, after.children)
-  );
-}
-
-function sameElements(before: ReactNode, after: ReactNode): boolean {
-  const [these, those] = [before, after].map((nodes) => (Array.isArray(nodes) ? nodes : [nodes]));
-  return (
-    these.length === those.length &&
-    these.every((node, at) => {
-      const other = those[at];
-      if (!isValidElement<object>(node) || !isValidElement<object>(other)) return node === other;
-      return (
-        node.type === other.type && node.key === other.key && sameProps(node.props, other.props)
-      );
-    })
-  );
-}
-
-function sameProps(before: object, after: object): boolean {
-  const keys = Object.keys(before) as (keyof typeof before)[];
-  return (
-    keys.length === Object.keys(after).length && keys.every((key) => before[key] === after[key])
-  );
-}
 
 export interface ContestListWidgetProps {
   tabKey: string;

@@ -20,6 +20,7 @@ import { exitApp } from './platform/appExit';
 import { ErrorCard } from './components/errorCard';
 import { contestTabs } from './lists/kinds';
 import { useTabOutcomes } from './lists/tabOutcomes';
+import { KeptLine } from './kept/keptLine';
 import { useRemindersFollow } from './reminders/useReminders';
 import { brandBlue } from './theme/themes';
 
@@ -145,15 +146,25 @@ export function HomePage({ visible, hiding = nothingHidden, children }: HomePage
   const outcome = outcomes[tabKey];
   // The filters run again whenever the tab's outcome, the platforms, the hiding or the search
   // change, and only then: an unchanged list lets the cards it shows skip re-rendering.
+  // A tab not yet done shows its kept list, filtered alike; a fresh one replaces it in place.
+  const kept = outcome.status === 'done' ? undefined : outcome.kept;
+  const listed = outcome.status === 'done' ? outcome.contests : kept?.contests;
   const contests = useMemo(() => {
-    if (outcome.status !== 'done') return [];
-    const shown = filterContests(leaveOutHidden(outcome.contests, hiding, tabKey), visible);
+    if (listed === undefined) return [];
+    const shown = filterContests(leaveOutHidden(listed, hiding, tabKey), visible);
     return isSearching ? getSearchContests(shown, searchText) : shown;
-  }, [outcome, visible, hiding, tabKey, isSearching, searchText]);
+  }, [listed, visible, hiding, tabKey, isSearching, searchText]);
   const tabBody = () => {
-    if (outcome.status === 'waiting') return <ProgressBarWidget />;
-    if (outcome.status === 'failed') return <ErrorCardWidget />;
-    return <ContestListWidget key={tabKey} tabKey={tabKey} contests={contests} />;
+    if (listed === undefined) {
+      return outcome.status === 'failed' ? <ErrorCardWidget /> : <ProgressBarWidget />;
+    }
+    // The same children with or without the line, so the list stays the same list.
+    return (
+      <>
+        {kept && <KeptLine since={kept.since} failed={outcome.status === 'failed'} />}
+        <ContestListWidget key={tabKey} tabKey={tabKey} contests={contests} />
+      </>
+    );
   };
 
   return (

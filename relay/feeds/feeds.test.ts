@@ -172,6 +172,39 @@ describe('feed text', () => {
     expect(calendar.getFirstPropertyValue('x-wr-calname')).toBe('Quorvel — Codeforces');
     expect(String(calendar.getFirstPropertyValue('refresh-interval'))).toBe('PT1H');
   });
+
+  it('leaves out a contest the app reads whose start or end has no four-digit year', () => {
+    const dated = (id: number, start: string, end: string) => ({
+      id,
+      event: `Round ${id}`,
+      resource: { name: 'codeforces.com' },
+      start,
+      end,
+    });
+    const contests = Contests.fromJSON({
+      objects: [
+        dated(1, '10000-01-01T10:00:00', '10000-01-01T12:00:00'),
+        dated(2, '2026-12-21T10:00:00', '+100000-01-01T00:00:00'),
+        dated(3, '9999-12-31T22:00:00', '9999-12-31T23:59:59'),
+        dated(4, '-000001-12-31T10:00:00', '0000-01-01T10:00:00'),
+        dated(5, '0000-01-01T00:00:00', '0000-01-01T01:00:00'),
+      ],
+    }).contests;
+    expect(contests).toHaveLength(5);
+    const text = feedFiles(contests, [], Date.UTC(2026, 11, 20, 12)).get('all.ics') ?? '';
+    expect(text.match(/^DT(START|END):.*$/gm)).toEqual([
+      'DTSTART:99991231T220000Z',
+      'DTEND:99991231T235959Z',
+      'DTSTART:00000101T000000Z',
+      'DTEND:00000101T010000Z',
+    ]);
+    const events = parsed(text);
+    expect(events.map(({ uid }) => uid)).toEqual(['3@quorvel', '5@quorvel']);
+    expect(events.map(({ startDate, endDate }) => [startDate.year, endDate.year])).toEqual([
+      [9999, 9999],
+      [0, 0],
+    ]);
+  });
 });
 
 describe('feed text from a service that sends anything', () => {

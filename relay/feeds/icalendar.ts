@@ -19,7 +19,10 @@ export interface FeedCalendar {
   stamp: number;
   /** When the answers it was made from were asked for, as X-QUORVEL-ASKED. */
   answersAsked?: number;
-  /** An event whose end is not after its start is left out (RFC 5545 wants DTEND later). */
+  /**
+   * An event whose end is not after its start is left out (RFC 5545 wants DTEND later), and
+   * one whose start or end falls outside the years 0000–9999, which a DATE-TIME cannot hold.
+   */
   events: readonly FeedEvent[];
 }
 
@@ -92,8 +95,15 @@ function webLink(url: string | undefined): string | undefined {
   }
 }
 
-/** Written to the second, so the end must pass the start's second. */
-const endsAfterStart = (event: FeedEvent): boolean =>
+/** The first instant of year 0000 and of year 10000 (both whole seconds). */
+const firstWritable = Date.parse('0000-01-01T00:00:00Z');
+const pastWritable = Date.parse('+010000-01-01T00:00:00Z');
+const writable = (ms: number): boolean => ms >= firstWritable && ms < pastWritable;
+
+/** Written to the second, so the end must pass the start's second; both with four-digit years. */
+const fitsFeed = (event: FeedEvent): boolean =>
+  writable(event.start) &&
+  writable(event.end) &&
   Math.floor(event.end / 1000) > Math.floor(event.start / 1000);
 
 function eventLines(event: FeedEvent, stamp: string): string[] {
@@ -124,7 +134,7 @@ export function calendarText({ name, stamp, answersAsked, events }: FeedCalendar
     'REFRESH-INTERVAL;VALUE=DURATION:PT1H',
     'X-PUBLISHED-TTL:PT1H',
     ...(answersAsked === undefined ? [] : [`X-QUORVEL-ASKED:${utcStamp(answersAsked)}`]),
-    ...events.filter(endsAfterStart).flatMap((event) => eventLines(event, stampText)),
+    ...events.filter(fitsFeed).flatMap((event) => eventLines(event, stampText)),
     'END:VCALENDAR',
   ];
   return lines.flatMap(foldLine).join('\r\n') + '\r\n';

@@ -1,7 +1,7 @@
 // One request to the contest service, as the guard makes it: the relay's account in a header,
 // the service's certificate checked against the CA file, `Accept-Encoding: identity`, an answer
 // in another encoding decoded on the way in, a limit on the decoded body and on the whole
-// exchange. Only the status and the body's bytes come back; none of the service's headers.
+// exchange, every stream of it ended once it fails. Only the status and the body's bytes come back; none of the service's headers.
 import { Agent, request } from 'node:https';
 import { isIP } from 'node:net';
 import type { Readable } from 'node:stream';
@@ -45,10 +45,14 @@ export function serviceAsker(settings: ServiceSettings) {
     new Promise((resolve) => {
       const started = performance.now();
       let settled = false;
+      // Every stream of the exchange: a failure ends them all, or a decoder goes on decoding
+      // what it was fed (a small compressed body can stand for gigabytes).
+      const streams: { destroy(): unknown }[] = [];
       const finish = (answer: Answered): void => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        if (!answer.ok) for (const stream of streams) stream.destroy();
         resolve({ ...answer, ms: performance.now() - started });
       };
       const outgoing = request({
@@ -66,33 +70,41 @@ export function serviceAsker(settings: ServiceSettings) {
           Authorization: settings.authorization,
         },
       });
-      const timer = setTimeout(() => {
-        finish({ ok: false, why: `no whole answer within ${settings.totalMs} ms`, timedOut: true });
-        outgoing.destroy();
-      }, settings.totalMs);
+      streams.push(outgoing);
+      const timer = setTimeout(
+        () =>
+          finish({
+            ok: false,
+            why: `no whole answer within ${settings.totalMs} ms`,
+            timedOut: true,
+          }),
+        settings.totalMs,
+      );
       outgoing.on('error', (error: NodeJS.ErrnoException) =>
         finish({ ok: false, why: `could not be asked (${error.code ?? error.message})` }),
       );
       outgoing.on('response', (response) => {
+        if (settled) return void response.destroy();
+        streams.push(response);
         const status = response.statusCode ?? 0;
-        if (status !== 200) {
-          response.resume();
-          finish({ ok: false, status, why: `answered ${status}` });
-          outgoing.destroy();
-          return;
-        }
+        response.on('aborted', () => finish({ ok: false, status, why: 'a body broken off' }));
+        response.on('error', () => finish({ ok: false, status, why: 'a body broken off' }));
+        if (status !== 200) return finish({ ok: false, status, why: `answered ${status}` });
         const encoding = (response.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
-        if (!(encoding in decoders)) {
-          finish({ ok: false, status, why: `an encoding it cannot read: ${printable(encoding)}` });
-          outgoing.destroy();
-          return;
-        }
+        if (!(encoding in decoders))
+          return finish({
+            ok: false,
+            status,
+            why: `an encoding it cannot read: ${printable(encoding)}`,
+          });
         const decoder = decoders[encoding]?.();
+        if (decoder) streams.push(decoder as unknown as Readable);
         const body: Readable = decoder ? (response.pipe(decoder) as unknown as Readable) : response;
         const declared = response.headers['content-length'];
         const chunks: Buffer[] = [];
         let size = 0;
         body.on('data', (chunk: Buffer) => {
+          if (settled) return;
           size += chunk.length;
           if (size <= settings.maxBodyBytes) return void chunks.push(chunk);
           const length = declared === undefined ? '' : `, ${declared} bytes as sent`;
@@ -101,13 +113,10 @@ export function serviceAsker(settings: ServiceSettings) {
             status,
             why: `a body over ${settings.maxBodyBytes} bytes (${size} read${length})`,
           });
-          outgoing.destroy();
         });
         body.on('error', () =>
           finish({ ok: false, status, why: `a body it cannot decode (${encoding})` }),
         );
-        response.on('aborted', () => finish({ ok: false, status, why: 'a body broken off' }));
-        response.on('error', () => finish({ ok: false, status, why: 'a body broken off' }));
         body.on('end', () => finish({ ok: true, status, body: Buffer.concat(chunks) }));
       });
       outgoing.end();

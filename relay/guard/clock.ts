@@ -23,3 +23,23 @@ export function periodAt(nowMs: number, periodSeconds: number): Period {
     expires: new Date(start + periodMs - 1000).toUTCString(),
   };
 }
+
+/** How long the front keeps an answer that came without `Expires`. */
+export const unexpiringSeconds = 1;
+
+/**
+ * The `stale-while-revalidate` of an answer of `period`: the seconds after the front's copy
+ * expires that it may still be served while a fresh one is asked for, so that no copy goes out
+ * once its period has been over for a whole period. A copy with `Expires` expires at its
+ * period's last second; one without, `unexpiringSeconds` from now.
+ */
+export function staleSeconds(
+  period: Period,
+  periodSeconds: number,
+  nowMs: number,
+  expires: boolean,
+): number {
+  if (expires) return periodSeconds;
+  const overMs = period.start + 2 * periodSeconds * 1000;
+  return Math.max(0, Math.floor((overMs - nowMs) / 1000) - unexpiringSeconds - 1);
+}

@@ -9,8 +9,8 @@ import { createServer, type ServerResponse } from 'node:http';
 import { contestQueryTarget, queryShapes } from '../../src/contests/query';
 import type { Upstream } from '../options';
 import { type RelayKind, relayKinds } from '../queryShapes';
-import { checkAnswer, keyReplacement } from './check';
-import { type Period, periodAt } from './clock';
+import { answerType, checkAnswer, keyReplacement } from './check';
+import { type Period, periodAt, staleSeconds } from './clock';
 import { type ServiceAnswer, serviceAsker } from './ask';
 
 /** The least time between two requests of one kind that reach the service. */
@@ -70,6 +70,11 @@ function outcomeOf(service: ServiceAnswer, accepted: boolean): ServiceOutcome {
 }
 
 export interface Guard {
+  /**
+   * One kind asked for now, as the front would ask (the spacing counts it): a refused account
+   * shows, and is told of, before any client comes. Resolves once answered and logged.
+   */
+  askAtStart(): Promise<void>;
   /** After a rotation: the log is opened again by its name. */
   reopenLog(): void;
   close(): Promise<void>;
@@ -104,8 +109,6 @@ interface GuardReply {
   /** The period whose instant was asked for. */
   period: Period;
 }
-
-const jsonType = 'application/json; charset=utf-8';
 
 const errorBody = (message: string): Buffer => Buffer.from(JSON.stringify({ error: message }));
 
@@ -199,19 +202,23 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
     const state = states.get(kind) as KindState;
     const now = settings.now();
     const period = periodAt(now, settings.period);
-    const fromHeld = (held: Held, note: string) => ({
-      status: 200,
-      body: held.body,
-      headers: {
-        'Content-Security-Policy': answerPolicy,
-        'X-Relay-Time': held.period.asked,
-        ...(held.current && held.period.start === period.start
-          ? { Expires: held.period.expires }
-          : {}),
-      },
-      note,
-      period: held.period,
-    });
+    const fromHeld = (held: Held, note: string) => {
+      const expires = held.current && held.period.start === period.start;
+      const stale = staleSeconds(held.period, settings.period, settings.now(), expires);
+      return {
+        status: 200,
+        body: held.body,
+        headers: {
+          'Content-Security-Policy': answerPolicy,
+          'X-Relay-Time': held.period.asked,
+          // For the front alone, which sends its own.
+          'Cache-Control': `stale-while-revalidate=${stale}`,
+          ...(expires ? { Expires: held.period.expires } : {}),
+        },
+        note,
+        period: held.period,
+      };
+    };
     if (state.held?.period.start === period.start) return fromHeld(state.held, 'kept');
     let asking = state.asking?.period.start === period.start ? state.asking : undefined;
     if (!asking) {
@@ -258,13 +265,33 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
     return { ...base, status: 502, body: errorBody('The contest service failed.'), note: why };
   };
 
+  /** `GET` for the front's requests, `START` for the launcher's own. */
+  const answerLogged = (kind: RelayKind, method: string): Promise<GuardReply> =>
+    answer(kind).then(
+      (result) => {
+        const { service } = result;
+        const seconds = service ? (service.ms / 1000).toFixed(3) : '-';
+        const serviceStatus = service?.status ?? '-';
+        log(
+          `[${logTime(settings.now())}] "${method} /${kind}" ${result.status} ` +
+            `service=${serviceStatus} ${seconds} time="${result.period.asked}" ` +
+            `answer="${result.note.replace(/"/g, "'")}"`,
+        );
+        return result;
+      },
+      (error: unknown) => {
+        log(`[${logTime(settings.now())}] "${method} /${kind}" 500 ${String(error)}`);
+        throw error;
+      },
+    );
+
   const server = createServer((req, res: ServerResponse) => {
     const path = (req.url ?? '').split('?')[0];
     const kind = relayKinds.find((known) => path === `/${known}`);
     const reply = (status: number, body: Buffer, headers: Record<string, string>): void => {
       if (res.destroyed) return;
       res.writeHead(status, {
-        'Content-Type': jsonType,
+        'Content-Type': answerType,
         'Content-Length': String(body.length),
         ...headers,
       });
@@ -282,21 +309,9 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
     if (bodyLength !== undefined && bodyLength !== '' && bodyLength !== '0')
       return reply(400, errorBody('A query carries no body.'), {});
     // The guard answers whether or not the front still waits: the answer is kept either way.
-    void answer(kind).then(
-      (result) => {
-        const { service } = result;
-        const seconds = service ? (service.ms / 1000).toFixed(3) : '-';
-        const serviceStatus = service?.status ?? '-';
-        log(
-          `[${logTime(settings.now())}] "GET /${kind}" ${result.status} service=${serviceStatus} ` +
-            `${seconds} time="${result.period.asked}" answer="${result.note.replace(/"/g, "'")}"`,
-        );
-        reply(result.status, result.body, result.headers);
-      },
-      (error: unknown) => {
-        log(`[${logTime(settings.now())}] "GET /${kind}" 500 ${String(error)}`);
-        reply(500, errorBody('The relay failed.'), {});
-      },
+    void answerLogged(kind, 'GET').then(
+      (result) => reply(result.status, result.body, result.headers),
+      () => reply(500, errorBody('The relay failed.'), {}),
     );
   });
   // Longer than the front keeps an idle connection, so the front never reuses a closing one.
@@ -312,6 +327,11 @@ export async function startGuard(settings: GuardSettings): Promise<Guard> {
   if (settings.workersGid !== undefined) chownSync(settings.socket, 0, settings.workersGid);
   chmodSync(settings.socket, 0o660);
   return {
+    askAtStart: () =>
+      answerLogged(relayKinds[0], 'START').then(
+        () => undefined,
+        () => undefined,
+      ),
     reopenLog: () => {
       closeLog();
       logFd = openLog();

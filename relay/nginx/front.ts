@@ -14,6 +14,7 @@ import { calendarLocations } from './calendar';
 import { addHeaders, gzipOnTheWay, httpsHeaders, jsonError, quote, tlsListen } from './base';
 import { type WebHeaders, webLocations } from './web';
 import { answerPolicy } from '../guard/server';
+import { unexpiringSeconds } from '../guard/clock';
 
 export interface FrontSettings {
   options: RelayOptions;
@@ -37,14 +38,14 @@ export interface FrontSettings {
 export const healthPath = '/healthz';
 
 /**
- * A fresh answer may be held to the period's end; an old one served while the service fails
- * only for its retries.
+ * A fresh answer may be held to the period's end, and served for one period more while it is
+ * revalidated; one already stale only while the service fails.
  */
 export function answerCacheControl(period: number): { fresh: string; stale: string } {
-  const tail = `stale-while-revalidate=${period}, stale-if-error=86400`;
+  const ifError = 'stale-if-error=86400';
   return {
-    fresh: `public, max-age=0, s-maxage=$relay_fresh_for, ${tail}`,
-    stale: `public, max-age=0, s-maxage=0, ${tail}`,
+    fresh: `public, max-age=0, s-maxage=$relay_fresh_for, stale-while-revalidate=${period}, ${ifError}`,
+    stale: `public, max-age=0, s-maxage=0, ${ifError}`,
   };
 }
 
@@ -308,14 +309,18 @@ ${errorPages()}
             proxy_cache_key $relay_kind;
             proxy_cache_methods GET;
             # Only for a 200 that came without an expiry (see the guard's maps).
-            proxy_cache_valid 200 1s;
+            proxy_cache_valid 200 ${unexpiringSeconds}s;
             proxy_cache_lock on;
             proxy_cache_lock_timeout 30s;
             proxy_cache_lock_age 30s;
-            proxy_cache_use_stale error timeout invalid_header updating http_403 http_404 http_429 http_500 http_502 http_503 http_504;
+            # A failure is answered from any older copy. While a fresh answer is asked for, only
+            # a copy within one period of its own period's end is served (the guard's
+            # stale-while-revalidate says how long); an older one waits for the fresh answer.
+            proxy_cache_use_stale error timeout invalid_header http_403 http_404 http_429 http_500 http_502 http_503 http_504;
             proxy_cache_background_update on;
-            proxy_ignore_headers Cache-Control X-Accel-Expires X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset Set-Cookie Vary;
+            proxy_ignore_headers X-Accel-Expires X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset Set-Cookie Vary;
             proxy_hide_header Expires;
+            proxy_hide_header Cache-Control;
             add_header Cache-Control $relay_cache_control always;
             add_header X-Relay-Cache $upstream_cache_status always;
             # Compressed on the way out, so the cache keeps one body per kind.${gzipOnTheWay('application/json')}
@@ -323,11 +328,13 @@ ${errorPages()}
         location ^~ /api/ {
             return 418;
         }
-        # Answered by the guard from what it holds: never the service, never the client's limit.
+        # Answered by the guard from what it holds: never the service, never the client's limit,
+        # never logged (a flood would fill the disk).
         location = ${healthPath} {${corsHeaders}
             # The guard's answer carries the policy.
             add_header Cache-Control "no-store" always;
             access_log off;
+            error_log /dev/null;
             proxy_pass http://relay_guard/health;
             proxy_http_version 1.1;
             proxy_set_header Connection "";
@@ -336,12 +343,26 @@ ${errorPages()}
             proxy_pass_request_body off;
             proxy_set_header Content-Length "";
             proxy_set_header Transfer-Encoding "";
-            proxy_connect_timeout 2s;
-            proxy_read_timeout 5s;
+            proxy_connect_timeout 1s;
+            proxy_read_timeout 1500ms;
+            proxy_send_timeout 1500ms;
+            # However many ask, the guard is asked about once a second; its answer is held that
+            # second and never served stale, so a guard that has stopped answering shows within
+            # a few seconds.
+            proxy_cache relay_answers;
+            proxy_cache_key ${healthPath};
+            proxy_cache_valid 200 1s;
+            proxy_cache_lock on;
+            proxy_cache_lock_timeout 1s;
+            proxy_cache_lock_age 1s;
+            proxy_cache_use_stale off;
+            proxy_ignore_headers Cache-Control Expires X-Accel-Expires X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset Set-Cookie Vary;
             # Without the guard nothing can be answered: a load balancer takes the relay out.
             error_page 502 504 =503 @health_down;
         }
         location @health_down {
+            access_log off;
+            error_log /dev/null;
             types { }
             default_type application/json;${ownAnswerHeaders}
             add_header Cache-Control "no-store" always;

@@ -1,60 +1,18 @@
-// Parts of a contest's card that its detail page shows too, and the centred card of the states
-// that show no list.
-import { type ReactNode, useState } from 'react';
+// The app's cards, for contests and for the states that show no list: their texts, the pressable
+// card and the centred one.
+import type { ReactNode } from 'react';
 import {
-  Image,
   Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
   Text as PlainText,
-  type ImageStyle,
-  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
 import { Card, type MD3Theme, Text, type TextProps, useTheme } from 'react-native-paper';
 
-import { dateText, iconPath, timeText } from '../contests/texts';
-import { iconAssets } from './iconAssets';
-import type { DateTime } from '../lib/dateTime';
-import { decorative } from './decorative';
-
-/** A platform's icon, or an empty place when none is packaged or it cannot be shown. */
-export function PlatformIcon({ resource, size }: { resource?: string; size: number }) {
-  const [failed, setFailed] = useState(false);
-  const source = iconAssets[iconPath(resource ?? '')];
-  if (source === undefined || failed) return <View style={styles.noIcon} />;
-  return (
-    <Image
-      source={source}
-      style={iconStyle(size)}
-      onError={() => setFailed(true)}
-      accessibilityIgnoresInvertColors
-      // The platform's name stands beside it.
-      {...decorative}
-    />
-  );
-}
-
-interface TimeColumnProps {
-  label: string;
-  dateTime: DateTime;
-  fontSize: number;
-  align: 'left' | 'right';
-}
-
-/** A label above the date and the time of day of one instant. */
-export function TimeColumn({ label, dateTime, fontSize, align }: TimeColumnProps) {
-  const { label: labelStyle, text } = timeStyles(fontSize, align);
-  return (
-    <View>
-      <CardText style={labelStyle}>{label}</CardText>
-      <CardText style={text}>{dateText(dateTime)}</CardText>
-      <CardText style={text}>{timeText(dateTime)}</CardText>
-    </View>
-  );
-}
+import { kept } from './styleCache';
 
 /**
  * A text in the UI kit's look. In the browser it is a plain text with the theme's font and
@@ -63,14 +21,15 @@ export function TimeColumn({ label, dateTime, fontSize, align }: TimeColumnProps
  */
 export function CardText({ style, ...props }: TextProps<never>) {
   const theme = useTheme();
-  if (!plainCards) return <Text style={style} {...props} />;
+  if (!plainCards()) return <Text style={style} {...props} />;
   return <PlainText style={[looksOf(theme).text, style]} {...props} />;
 }
 
 /**
  * A pressable card holding `children` at the kit's content padding. On phones it is the kit's
  * card; in the browser one view drawn as the kit draws a resting card there (its surface, corners
- * and shadow), since the kit's card costs two more views and animated styles per card.
+ * and shadow), raised while pressed as the kit's rises, since the kit's card costs two more views
+ * and animated styles per card.
  */
 export function ContentCard({
   onPress,
@@ -78,16 +37,22 @@ export function ContentCard({
   children,
 }: Pick<PressableCardProps, 'onPress' | 'style' | 'children'>) {
   const theme = useTheme();
-  if (!plainCards) {
+  if (!plainCards()) {
     return (
       <PressableCard onPress={onPress} style={style}>
         <Card.Content>{children}</Card.Content>
       </PressableCard>
     );
   }
+  const looks = looksOf(theme);
   return (
     // The kit's card's test id, which the browser tests find cards by.
-    <Pressable role="button" testID="card" onPress={onPress} style={[looksOf(theme).card, style]}>
+    <Pressable
+      role="button"
+      testID="card"
+      onPress={onPress}
+      style={({ pressed }) => [looks.card, pressed && looks.pressedCard, style]}
+    >
       {children}
     </Pressable>
   );
@@ -144,43 +109,19 @@ export function CentredCard({ children, onPress }: { children: ReactNode; onPres
   );
 }
 
-const plainCards = Platform.OS === 'web';
-
-// Styles made once for the app's life: a handful of sizes and two themes.
-interface Cache<K, V> {
-  get(key: K): V | undefined;
-  set(key: K, value: V): unknown;
-}
-function kept<K, V>(cache: Cache<K, V>, key: K, make: () => V): V {
-  let made = cache.get(key);
-  if (made === undefined) {
-    made = make();
-    cache.set(key, made);
-  }
-  return made;
-}
-
-const timeStyleCache = new Map<string, { label: TextStyle; text: TextStyle }>();
-const timeStyles = (fontSize: number, align: 'left' | 'right') =>
-  kept(timeStyleCache, `${fontSize} ${align}`, () =>
-    StyleSheet.create({
-      label: { fontSize: labelSize, fontWeight: '600', textAlign: align },
-      text: { fontSize, textAlign: align },
-    }),
-  );
-
-const iconStyleCache = new Map<number, ImageStyle>();
-const iconStyle = (size: number) =>
-  kept(iconStyleCache, size, () => StyleSheet.create({ icon: { width: size, height: size } }).icon);
+// Read as each card is drawn (one property read), so the browser's cards can be drawn in tests.
+const plainCards = () => Platform.OS === 'web';
 
 // The kit's resting card on the web: its level-1 surface colour and shadow (MD3's first level),
-// three times its roundness at the corners, and its content's padding.
+// three times its roundness at the corners, and its content's padding; pressed, the second
+// level's colour and shadow, to which the kit's card rises.
 const restingShadow = {
   shadowColor: '#000000',
   shadowOffset: { width: 0, height: 1 },
   shadowOpacity: 0.3,
   shadowRadius: 3,
 };
+const raisedShadow = { shadowOffset: { width: 0, height: 2 }, shadowRadius: 6 };
 const contentPadding = 16;
 
 const themeLooks = new WeakMap<MD3Theme, ReturnType<typeof makeLooks>>();
@@ -194,6 +135,7 @@ function makeLooks(theme: MD3Theme) {
       borderRadius: 3 * theme.roundness,
       padding: contentPadding,
     },
+    pressedCard: { ...raisedShadow, backgroundColor: theme.colors.elevation.level2 },
     // The kit's text: its default font in the surface's text colour.
     text: {
       ...theme.fonts.default,
@@ -204,13 +146,10 @@ function makeLooks(theme: MD3Theme) {
   });
 }
 
-const labelSize = 14;
-
 const styles = StyleSheet.create({
   card: { margin: 8 },
   // The card's own corners, so the focus outline follows them.
   pressable: { borderRadius: 12 },
   centred: { flex: 1, justifyContent: 'center', padding: 8 },
   centredContent: { alignItems: 'center' },
-  noIcon: { width: 0, height: 0 },
 });

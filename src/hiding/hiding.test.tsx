@@ -5,10 +5,10 @@ import { StatusBar } from 'react-native';
 import { Contests } from '../contests/records';
 import { completedContests, liveContests, upcomingContests } from '../fetchData';
 import { hiddenEntryText } from '../preferences/hiding';
-import type { PreferenceStore } from '../preferences/store';
+import { createPreferenceStoreLoader, type PreferenceStore } from '../preferences/store';
 import { createReminderBook, type ReminderBook } from '../reminders/book';
 import { reminderPlatform } from '../reminders/notifications';
-import { storedPreferences } from '../testing/memoryStorage';
+import { memoryStorage } from '../testing/memoryStorage';
 import type { NotificationsFake } from '../testing/notificationsFake';
 import { act, fireEvent, renderApp, screen, within } from '../testing/render';
 
@@ -82,9 +82,13 @@ afterEach(() => {
 });
 
 /** The app from its root over storage holding `stored`, on its Live tab. */
-async function startApp(stored: Record<string, unknown> = {}) {
-  const { storage, obtainStore } = storedPreferences(stored);
-  mockObtainStore = obtainStore;
+async function startApp(stored: Record<string, unknown> = {}, readTakes = 0) {
+  const storage = memoryStorage(stored);
+  const { getAllKeys } = storage;
+  mockObtainStore = createPreferenceStoreLoader({
+    ...storage,
+    getAllKeys: () => new Promise((done) => setTimeout(() => done(getAllKeys()), readTakes)),
+  });
   renderApp({ reminderBook: book });
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
@@ -277,6 +281,31 @@ describe('kept over a restart', () => {
     await openSettings();
     expect(screen.getByText('1 hidden; tap to show them again.')).toBeOnTheScreen();
     expect(screen.getByText('1 day')).toBeOnTheScreen();
+  });
+
+  it('keeps the stored ones when a contest is hidden before the first read ends', async () => {
+    // A reminder of Round 20, whose notification opens its page while the next start reads.
+    const before = await startApp();
+    await tab('Upcoming');
+    await press(screen.getByText('Round 20'));
+    await press(button('30 min'));
+    const reminder = system.scheduled.get('quorvel-reminder:20')!;
+    screen.unmount();
+    const kept = Object.fromEntries(
+      [...before.entries].map(([key, text]) => [key.replace(/^quorvel[.]/, ''), JSON.parse(text)]),
+    );
+
+    const [entry21, entry22] = [21, 22].map((id) =>
+      hiddenEntryText({ id: String(id), end: opening + day, name: `Round ${id}` }),
+    );
+    const storage = await startApp({ ...kept, hiddenContests: [entry21, entry22] }, 5000);
+    act(() => system.tap(reminder));
+    await settle();
+    await press(button('Hide contest'));
+
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(stored(storage, 'hiddenContests')).toEqual([entry21, entry22, entry20]);
+    expect(await shownIn('Upcoming')).toEqual(['Open Round']);
   });
 
   it('drops at start what ended more than 30 days ago, and writes the rest back', async () => {

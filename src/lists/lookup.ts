@@ -11,14 +11,14 @@ export type ContestLookup =
 /**
  * The first contest with `key`, looking through the tabs' lists in tab order (Live, Upcoming,
  * Completed). A list still on its way holds up the answer, since it comes first; a failed one
- * holds nothing.
+ * holds only what it kept.
  */
 export function findContest(key: string, outcomes: TabOutcomes): ContestLookup {
   for (const kind of tabKinds()) {
     const outcome = outcomes[kind];
     if (outcome.status === 'waiting') return { status: 'waiting' };
-    if (outcome.status === 'failed') continue;
-    const contest = outcome.contests.find((candidate) => contestKey(candidate) === key);
+    const contests = outcome.status === 'done' ? outcome.contests : (outcome.kept?.contests ?? []);
+    const contest = contests.find((candidate) => contestKey(candidate) === key);
     if (contest !== undefined) return { status: 'found', contest };
   }
   return { status: 'missing' };

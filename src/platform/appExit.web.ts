@@ -1,6 +1,5 @@
-// Browsers honour this only for windows that a script opened; otherwise the page stays.
+// A page may not close a tab it did not open; what it can do is start the app anew.
 import type { ExitApp } from './appExit.types';
+import { reloadPage } from './reloadPage';
 
-export const exitApp = (() => {
-  window.close();
-}) satisfies ExitApp;
+export const exitApp = reloadPage satisfies ExitApp;

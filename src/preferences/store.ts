@@ -3,6 +3,7 @@
 // storage; writes reach storage one after another, in the order they were made.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { writeMakingRoom } from '../kept/room';
 import { reportFailure, runInBackground } from '../lib/background';
 
 /** The little of a persistent key-value storage that the store needs. */
@@ -75,7 +76,10 @@ class LoadedPreferenceStore implements PreferenceStore {
     const text = JSON.stringify(value);
     this.texts.set(key, text);
     // Each write waits for the one before, failed or not, so storage sees them in order.
-    const stored = this.writes.then(() => this.backend.setItem(storageKeyOf(key), text));
+    // Storage found full gives up the kept contest lists before it gives up a preference.
+    const stored = this.writes.then(() =>
+      writeMakingRoom(() => this.backend.setItem(storageKeyOf(key), text)),
+    );
     this.writes = stored.catch(() => undefined);
     runInBackground(stored);
   }

@@ -1,7 +1,8 @@
 // Reminders in a browser: kept in the site's storage and shown through the Notifications API
 // by the app's own timers, so only while a tab of the app is open (a page cannot wake itself).
 import { keptReminder } from './rules';
-import { reportFailure } from '../lib/background';
+import { writeMakingRoom } from '../kept/room';
+import { reportFailure, runInBackground } from '../lib/background';
 import type { Reminder, ReminderPlatform } from './notifications.types';
 
 /** The storage key of the reminders, beside the app's two preferences. */
@@ -53,18 +54,23 @@ export function createWebReminderPlatform(environment: WebReminderEnvironment) {
 
   // Read at each use: the browser's objects are looked up only once the app runs.
   const kept = () => readKept(environment.storage).reminders;
-  const write = (reminders: readonly Reminder[]) => {
-    if (reminders.length === 0) environment.storage.removeItem(remindersStorageKey);
-    else environment.storage.setItem(remindersStorageKey, JSON.stringify(reminders));
+  // Tried at once; storage found full gives up the kept contest lists, then tries again.
+  const write = (reminders: readonly Reminder[]): Promise<void> => {
+    if (reminders.length === 0) {
+      environment.storage.removeItem(remindersStorageKey);
+      return Promise.resolve();
+    }
+    const text = JSON.stringify(reminders);
+    return writeMakingRoom(() => environment.storage.setItem(remindersStorageKey, text));
   };
 
   // One read and one write, however many go.
-  const forget = (keys: readonly string[]) => {
+  const forget = async (keys: readonly string[]) => {
     if (keys.length === 0) return;
     const gone = new Set(keys);
     const before = kept();
     const after = before.filter((reminder) => !gone.has(reminder.key));
-    if (after.length !== before.length) write(after);
+    if (after.length !== before.length) await write(after);
   };
 
   const show = (reminder: Reminder) => {
@@ -91,7 +97,7 @@ export function createWebReminderPlatform(environment: WebReminderEnvironment) {
     async load() {
       const { reminders, dropped } = readKept(environment.storage);
       // Written back without the bad ones, so they are logged once, not at every read.
-      if (dropped) write(reminders);
+      if (dropped) await write(reminders);
       return reminders;
     },
 
@@ -103,13 +109,13 @@ export function createWebReminderPlatform(environment: WebReminderEnvironment) {
     },
 
     async schedule(reminder) {
-      write([...kept().filter((other) => other.key !== reminder.key), reminder]);
+      await write([...kept().filter((other) => other.key !== reminder.key), reminder]);
     },
 
     cancel: async (keys) => forget(keys),
 
     deliver(reminders, alsoCancel = []) {
-      forget([...reminders.map((reminder) => reminder.key), ...alsoCancel]);
+      runInBackground(forget([...reminders.map((reminder) => reminder.key), ...alsoCancel]));
       for (const reminder of reminders) show(reminder);
     },
 

@@ -1,8 +1,10 @@
-// `npm run build:web` and `npm run build:native` (`tsx tools/build/build.ts web|native`): check the
-// build settings as Expo will read them, export the app, finish the web export, and confirm that
-// the output carries the settings it was given. The demo, the browser tests and the benchmarks
+// `npm run build:web [-- --out DIR]` and `npm run build:native` (`tsx tools/build/build.ts
+// web|native`): check the build settings as Expo will read them, export the app, finish the web
+// export, and confirm that the output carries the settings it was given. The web app is built
+// beside the served one (`DIR-builds/<start>`, DIR being `dist` unless told) and swapped in
+// whole once confirmed (tools/build/swapIn.ts): `DIR` never holds a build being written. The demo, the browser tests and the benchmarks
 // build the web app through the same steps (tools/webBuild.ts), the check included.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { extname, join } from 'node:path';
 
 import { runExpo } from './expoCli';
@@ -16,6 +18,7 @@ import { type FirstFrames, renderFirstFrames } from './firstFrame';
 import { writeGzipCopies } from './gzipCopies';
 import { writeSecurityPolicy } from './securityPolicy';
 import { writeServiceWorker } from './serviceWorker';
+import { newBuildFolder, swapIn } from './swapIn';
 import { finishPage } from './webPage';
 
 export type Platform = 'web' | 'android' | 'ios';
@@ -165,21 +168,41 @@ export function confirmSettingsCarried(
 
 type Target = 'web' | 'native';
 
-const targets: Record<Target, { platform: Platform; outputDir: string }[]> = {
-  web: [{ platform: 'web', outputDir: 'dist' }],
-  native: [
-    { platform: 'android', outputDir: 'dist-android' },
-    { platform: 'ios', outputDir: 'dist-ios' },
-  ],
-};
+const nativeTargets: { platform: Platform; outputDir: string }[] = [
+  { platform: 'android', outputDir: 'dist-android' },
+  { platform: 'ios', outputDir: 'dist-ios' },
+];
 
-function isTarget(name: string | undefined): name is Target {
-  return name !== undefined && Object.hasOwn(targets, name);
+const usage = 'usage: tsx tools/build/build.ts web [--out DIR] | native';
+
+function readTarget(args: readonly string[]): { target: Target; out: string } {
+  const [target, ...rest] = args;
+  if (target === 'web' && rest.length === 0) return { target, out: 'dist' };
+  if (target === 'web' && rest.length === 2 && rest[0] === '--out' && rest[1] !== '')
+    return { target, out: rest[1] };
+  if (target === 'native' && rest.length === 0) return { target, out: '' };
+  throw new Error(usage);
+}
+
+/** The web app, built and confirmed beside `out`, then swapped in; a failed build is removed. */
+async function buildServedWeb(out: string, settings: Record<string, string>): Promise<void> {
+  const built = newBuildFolder(out);
+  try {
+    await exportWebApp(
+      { outputDir: built, env: process.env },
+      settings.EXPO_PUBLIC_SERVICE_HOST ?? '',
+    );
+    confirmSettingsCarried([built], settings);
+  } catch (error) {
+    rmSync(built, { recursive: true, force: true });
+    throw error;
+  }
+  swapIn(out, built);
+  console.log(`Build settings confirmed; ${out} is now the build in ${built}.`);
 }
 
 async function main(): Promise<void> {
-  const target = process.argv[2];
-  if (!isTarget(target)) throw new Error('usage: tsx tools/build/build.ts web|native');
+  const { target, out } = readTarget(process.argv.slice(2));
   const settings = readBuildSettings(process.cwd());
   const problems = checkBuildSettings(settings, readExampleSettings(process.cwd()));
   if (problems.length > 0) {
@@ -187,19 +210,12 @@ async function main(): Promise<void> {
       [...problems, 'Set them in the environment or in .env (see .env.example).'].join('\n'),
     );
   }
-  for (const { platform, outputDir } of targets[target]) {
-    const env = process.env;
-    if (platform === 'web') {
-      await exportWebApp({ outputDir, env }, settings.EXPO_PUBLIC_SERVICE_HOST ?? '');
-    } else {
-      await exportApp({ platform, outputDir, env });
-    }
-  }
-  confirmSettingsCarried(
-    targets[target].map(({ outputDir }) => outputDir),
-    settings,
-  );
-  console.log(`Build settings confirmed in ${targets[target].map((t) => t.outputDir).join(', ')}.`);
+  if (target === 'web') return buildServedWeb(out, settings);
+  for (const { platform, outputDir } of nativeTargets)
+    await exportApp({ platform, outputDir, env: process.env });
+  const outputDirs = nativeTargets.map(({ outputDir }) => outputDir);
+  confirmSettingsCarried(outputDirs, settings);
+  console.log(`Build settings confirmed in ${outputDirs.join(', ')}.`);
 }
 
 if (require.main === module) {

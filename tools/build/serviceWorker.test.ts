@@ -1,5 +1,6 @@
 // The worker's list of kept files: what a hashed name already tells is not asked for again.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -43,4 +44,20 @@ it('keeps hashed files under their name alone and the others under a revision', 
     [`_expo/static/js/web/settings-${hash}.js`]: false,
     [`assets/assets/icons/atcoder.${hash}.png`]: false,
   });
+});
+
+it('leaves none of the temporary folders it bundles the worker in behind', async () => {
+  // Workbox's own maker of temporary folders, as the worker's writer finds it.
+  const tempy = createRequire(require.resolve('workbox-build'))('tempy') as {
+    directory: () => string;
+  };
+  const made = jest.spyOn(tempy, 'directory');
+  write('index.html', '<html></html>');
+  // Two at once: the first to end leaves the other's folder alone until it is done.
+  await Promise.all([writeServiceWorker(dir), writeServiceWorker(dir)]);
+  const folders = made.mock.results.map(({ value }) => value as string);
+  made.mockRestore();
+  expect(folders).toHaveLength(2);
+  expect(folders.filter((folder) => existsSync(folder))).toEqual([]);
+  expect(readFileSync(join(dir, serviceWorkerFile), 'utf8')).toContain('index.html');
 });

@@ -1,7 +1,9 @@
 // The web build's service worker: it keeps the app's own files (the shell: HTML, scripts, fonts,
 // icons, manifest) so a later visit starts without the network. It routes nothing else, so the
-// contest service's requests go to the network as if there were no worker: offline, the tabs
-// show the error card, never old lists.
+// contest service's requests go to the network as if there were no worker. Offline, the tabs
+// show the lists the app itself kept, with their age, and the error card where it kept none.
+import { rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { generateSW } from 'workbox-build';
 
@@ -22,8 +24,40 @@ export interface ServiceWorkerSummary {
   size: number;
 }
 
+/**
+ * Workbox bundles the worker from a file in a temporary folder of its own (made by its `tempy`)
+ * and leaves it there. The folders it makes while a worker is written are noted, and removed
+ * once no worker is being written any more (builds may run side by side in one process).
+ */
+const madeFolders = (() => {
+  const tempy = createRequire(require.resolve('workbox-build'))('tempy') as {
+    directory: (options?: object) => string;
+  };
+  const made: string[] = [];
+  let writing = 0;
+  const make = tempy.directory;
+  tempy.directory = (options) => {
+    const folder = make(options);
+    if (writing > 0) made.push(folder);
+    return folder;
+  };
+  return async <T>(work: () => Promise<T>): Promise<T> => {
+    writing++;
+    try {
+      return await work();
+    } finally {
+      if (--writing === 0)
+        for (const folder of made.splice(0)) rmSync(folder, { recursive: true, force: true });
+    }
+  };
+})();
+
 /** Writes `sw.js` into the exported web app in `dir`, precaching what the export holds. */
-export async function writeServiceWorker(dir: string): Promise<ServiceWorkerSummary> {
+export function writeServiceWorker(dir: string): Promise<ServiceWorkerSummary> {
+  return madeFolders(() => generateWorker(dir));
+}
+
+async function generateWorker(dir: string): Promise<ServiceWorkerSummary> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*.{html,js,css,json,ttf,otf,woff,woff2,png,ico,svg}'],

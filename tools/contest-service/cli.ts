@@ -2,6 +2,8 @@
 //   [--faults '{"live":{"status":500}}'] [--now 2026-03-01T12:00:00Z] [--cert-out cert.pem]
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+
+import { stopWithLauncher } from '../dev/launcher';
 import { contestPath } from './contestQuery';
 import { decodeFaults, type Faults } from './faults';
 import { startContestService } from './service';
@@ -83,6 +85,7 @@ async function main(): Promise<void> {
   const stop = (): void => void service.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  stopWithLauncher(stop);
 }
 
 void main();

@@ -1,7 +1,8 @@
 // `npm run demo [-- --screenshots DIR]`: the app on made-up contests. Starts the local stand-in
 // of the contest service, builds the web app against it into .demo/web (never dist/), serves
 // it on 127.0.0.1 and opens it in Chromium when there is a display. With --screenshots it
-// instead saves every screen in both themes, headless, and exits. Ctrl-C stops everything.
+// instead saves every screen in both themes, headless, and exits. Ctrl-C, SIGTERM or the end of
+// the command that started it stops everything.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -16,6 +17,8 @@ import {
   openWindow,
 } from '../test/chromium';
 import { startContestService } from '../contest-service/service';
+import { ownBrowserCommand } from './browserCommand';
+import { stopWithLauncher } from './launcher';
 import { serveStatic } from './staticServer';
 import { buildWeb } from '../build/webBuild';
 
@@ -76,6 +79,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({ options: { screenshots: { type: 'string' } } });
   process.on('SIGINT', onInterrupt);
   process.on('SIGTERM', onInterrupt);
+  stopWithLauncher(onInterrupt);
 
   const service = await startContestService({ port: 0, username: demoUser, apiKey: demoKey });
   stops.push(() => service.close());
@@ -100,8 +104,8 @@ async function main(): Promise<void> {
     return;
   }
   console.log(
-    'A browser of your own must trust the stand-in for this run: start Chromium with\n' +
-      `  --ignore-certificate-errors-spki-list=${service.spkiHash} and a fresh --user-data-dir.`,
+    'A browser of your own must trust the stand-in for this run, with a fresh profile:\n' +
+      `  ${ownBrowserCommand(server.url, service.spkiHash)}`,
   );
   openInBrowser(server.url, service.spkiHash);
   console.log('Press Ctrl-C to stop.');

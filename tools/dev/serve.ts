@@ -1,11 +1,13 @@
 // Serves a web build on 127.0.0.1: `npx tsx tools/dev/serve.ts [dir] [--port N]` (dist and 8080
 // unless told). The app's addresses get its index.html, every answer the headers the build wrote
-// into its `_headers` but HSTS (this is plain HTTP); Ctrl-C stops.
+// into its `_headers` but HSTS (this is plain HTTP); Ctrl-C, SIGTERM or the end of the
+// command that started it stops it.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { headersFileName, parseHeadersFile } from '../build/headersFile';
+import { stopWithLauncher } from './launcher';
 import { serveStatic } from './staticServer';
 
 const usage =
@@ -60,6 +62,7 @@ async function main(): Promise<void> {
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  stopWithLauncher(stop);
 }
 
 main().catch((error: unknown) => {
