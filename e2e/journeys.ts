@@ -30,7 +30,7 @@ import {
 type Answers = Record<TabTitle, ServiceContest[]>;
 
 /** Sets the stand-in to answer each tab with the contests of this moment; gives them as listed. */
-async function placeContestsNow(): Promise<Answers> {
+export async function placeContestsNow(): Promise<Answers> {
   const run = readRun();
   const now = new Date();
   const contests = makeContests(now);
