@@ -7,30 +7,31 @@ import { rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { chromium } from 'playwright-core';
 
-import { freePort, othersReadableDir, type RelayRun, startRelayOnUpstream } from '../relay/testing';
-import { spkiHashOf } from '../tools/contest-service/certificate';
+import {
+  freePort,
+  othersReadableDir,
+  type RelayRun,
+  startRelayOnUpstream,
+} from '../relay/test/testing';
+import { spkiHashOf } from '../node/certificate';
 import type { ContestService } from '../tools/contest-service/service';
 import { chromiumFlags, findChromium } from '../tools/test/chromium';
 import { answerText, serviceContests, utf8Bytes } from './answers';
 import { settingsBehindRelay } from '../tools/build/webBuild';
 import { buildWeb, precacheBytes } from './builds';
-import { lighthouseRows, pad, summarise, type Summary, valueText } from './stats';
+import {
+  type LighthouseFigure,
+  type LighthouseRun,
+  lighthouseRows,
+  type LighthouseSection,
+  pad,
+  type Preset,
+  summarise,
+  valueText,
+} from './stats';
 
 const runsPerPreset = 5;
 export const lighthouseVersion = '12.2.3';
-
-export type Preset = 'mobile' | 'desktop';
-
-export interface LighthouseFigure {
-  preset: Preset;
-  figure: string;
-  unit: 'score' | 'ms' | 'bytes' | 'count';
-  summary: Summary;
-  /** At most, unless `atLeast`. */
-  target?: number;
-  atLeast?: boolean;
-  met?: boolean;
-}
 
 interface Audit {
   numericValue?: number;
@@ -41,15 +42,6 @@ interface Report {
   audits: Record<string, Audit>;
   /** Lighthouse's measure of the machine's speed at the run: higher is faster. */
   environment?: { benchmarkIndex?: number };
-}
-
-/** One run as the section prints it, with what the machine was doing at the time. */
-export interface LighthouseRun {
-  preset: Preset;
-  /** The one-minute load average as the run ended. */
-  load: number;
-  benchmarkIndex: number;
-  figures: Record<string, number>;
 }
 
 /** What one run gives, by figure name. */
@@ -179,14 +171,6 @@ export function runLine({ load, benchmarkIndex, figures }: LighthouseRun): strin
     `longest task ${valueText(figures['longest main-thread task'], 'ms')}; ` +
     `load ${load.toFixed(1)}, benchmarkIndex ${benchmarkIndex.toFixed(0)}`
   );
-}
-
-export interface LighthouseSection {
-  figures: LighthouseFigure[];
-  /** Every run, in order, with the load and benchmark index beside it. */
-  runs: LighthouseRun[];
-  /** The worker's precache, gzip-compressed, in bytes (Lighthouse does not count it). */
-  precacheGzipBytes: number;
 }
 
 export async function lighthouseFigures(log: (line: string) => void): Promise<LighthouseSection> {

@@ -4,8 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { LighthouseSection } from './lighthouse';
-import { lighthouseRows, type RatioRow, ratioCells } from './stats';
+import { lighthouseRows, type LighthouseSection, type RatioRow, ratioCells } from './stats';
 
 export const readmeFile = join(__dirname, 'README.md');
 export const resultsFile = join(__dirname, 'results.json');

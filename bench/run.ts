@@ -13,10 +13,10 @@ import { findChromium } from '../tools/test/chromium';
 import { chromiumRows } from './browser';
 import { decodingRows, filterRows } from './cpu';
 import { keptBrowserRows, keptDecodingRows } from './kept';
-import { type LighthouseSection, lighthouseFigures, lighthouseTable } from './lighthouse';
+import { lighthouseFigures, lighthouseTable } from './lighthouse';
 import { type RelayLoadFigures, relayRows } from './relay';
 import { type BenchResults, writeFigures } from './readme';
-import { type RatioRow, ratioTable } from './stats';
+import { type LighthouseSection, type RatioRow, ratioTable } from './stats';
 import { traceReport, traceSection, type TraceFigures } from './trace';
 
 const log = (line: string) => console.log(line);

@@ -1,5 +1,4 @@
 // Medians, quartiles and the ratio rows the bench reports, and the cells of its tables.
-import type { LighthouseFigure, LighthouseSection } from './lighthouse';
 
 export interface Summary {
   median: number;
@@ -126,6 +125,37 @@ export function ratioCells(row: RatioRow): string[] {
 export function ratioTable(rows: readonly RatioRow[]): string {
   const header = ['figure', 'measured', 'floor', 'ratio (p25–p75)', 'target', 'verdict'];
   return pad([header, ...rows.map(ratioCells)]);
+}
+
+// Lighthouse's section of the bench, as recorded and tabulated.
+export type Preset = 'mobile' | 'desktop';
+
+export interface LighthouseFigure {
+  preset: Preset;
+  figure: string;
+  unit: 'score' | 'ms' | 'bytes' | 'count';
+  summary: Summary;
+  /** At most, unless `atLeast`. */
+  target?: number;
+  atLeast?: boolean;
+  met?: boolean;
+}
+
+/** One run as the section prints it, with what the machine was doing at the time. */
+export interface LighthouseRun {
+  preset: Preset;
+  /** The one-minute load average as the run ended. */
+  load: number;
+  benchmarkIndex: number;
+  figures: Record<string, number>;
+}
+
+export interface LighthouseSection {
+  figures: LighthouseFigure[];
+  /** Every run, in order, with the load and benchmark index beside it. */
+  runs: LighthouseRun[];
+  /** The worker's precache, gzip-compressed, in bytes (Lighthouse does not count it). */
+  precacheGzipBytes: number;
 }
 
 export function valueText(value: number, unit: LighthouseFigure['unit']): string {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { localTexts, openApp, serviceNow, setUpAppSession } from './app';
-import { contestCard, contestList, tab, until } from './screens';
+import { contestCard, contestList, tab, until } from '../tools/test/screens';
 import { setFaults } from './service';
 
 const session = setUpAppSession();

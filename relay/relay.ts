@@ -18,7 +18,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { makeCertificate, spkiHashOf } from '../tools/contest-service/certificate';
+import { makeCertificate, spkiHashOf } from '../node/certificate';
 import { relayConfig, relayPaths } from './nginxConfig';
 import { startGuard } from './guard/server';
 import {
@@ -93,7 +93,7 @@ function accountLine(refused: boolean, status: number): string {
   return refused
     ? `relay: !!! THE CONTEST SERVICE REFUSED THE RELAY'S ACCOUNT (${status}): check ` +
         "RELAY_API_USERNAME and RELAY_API_KEY in the launcher's environment; until then the relay " +
-        'serves its last answers (see relay/README.md, "Production").\n'
+        'serves its last answers (see relay/README.md, "The health address").\n'
     : `relay: the contest service takes the relay's account again (${status}).\n`;
 }
 

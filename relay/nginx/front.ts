@@ -13,7 +13,7 @@ import {
 import { calendarLocations } from './calendar';
 import { addHeaders, gzipOnTheWay, httpsHeaders, jsonError, quote, tlsListen } from './base';
 import { type WebHeaders, webLocations } from './web';
-import { answerPolicy } from '../guard/server';
+import { answerPolicy } from '../guard/answers';
 import { unexpiringSeconds } from '../guard/clock';
 
 export interface FrontSettings {

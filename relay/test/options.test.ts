@@ -4,8 +4,8 @@ import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { blockedFor, isRoot } from './nginxRun';
-import { parseRelayArgs, readRelayCredentials } from './options';
+import { blockedFor, isRoot } from '../nginxRun';
+import { parseRelayArgs, readRelayCredentials } from '../options';
 import { exitOf, filesHolding, freePort, relayKey, relayUser, spawnRelay, tsx } from './testing';
 
 const upstream = ['--upstream', 'https://contests.test'];
