@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { headersFileName } from '../tools/build/headersFile';
+import { headersFileName } from '../node/headersFile';
 import { type StaticServer, serveStatic } from '../tools/dev/staticServer';
 import { launchFirefox } from '../tools/test/firefox';
 import { startWebKit } from '../tools/test/webkit';

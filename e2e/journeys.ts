@@ -18,7 +18,7 @@ import {
   type TabTitle,
   tabTitles,
   until,
-} from './screens';
+} from '../tools/test/screens';
 import {
   expectedQuery,
   type QueryKind,

@@ -11,7 +11,7 @@ import {
 } from './drivers';
 import { placeContestsNow } from './journeys';
 import { resetService } from './service';
-import { until } from './screens';
+import { until } from '../tools/test/screens';
 
 const engines: [Engine, () => Promise<EngineDriver>, string[]][] = [
   ['chromium', chromiumDriver, []],

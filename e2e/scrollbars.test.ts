@@ -3,7 +3,7 @@
 // colours the page gives it, a dark track in the dark theme, never the browser's light default.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { spkiHashOf } from '../tools/contest-service/certificate';
+import { spkiHashOf } from '../node/certificate';
 import { launchHeadless } from '../tools/test/chromium';
 import { newAppContext, openApp } from './app';
 import { readRun } from './run';
@@ -14,7 +14,7 @@ import {
   openPlatformDialog,
   openSettings,
   type Theme,
-} from './screens';
+} from '../tools/test/screens';
 import { resetService } from './service';
 
 type Rgb = [number, number, number];

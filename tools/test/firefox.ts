@@ -3,7 +3,7 @@
 // profile of its own, which puppeteer removes when the browser closes.
 import { type Browser, launch } from 'puppeteer-core';
 
-import { findExecutable, isExecutable } from './executables';
+import { findExecutable, isExecutable } from '../../node/executables';
 
 export function findFirefox(): string | undefined {
   const named = process.env.FIREFOX_PATH;

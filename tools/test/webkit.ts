@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { remote } from 'webdriverio';
 
-import { findExecutable, isExecutable } from './executables';
+import { findExecutable, isExecutable } from '../../node/executables';
 
 export function findWebKitDriver(): string | undefined {
   const named = process.env.WEBKIT_DRIVER_PATH;
