@@ -123,12 +123,17 @@ async function collectPolicyReports(): Promise<PolicyReports> {
     request.on('data', (chunk: string) => (body += chunk));
     request.on('end', () => {
       if (request.method === 'POST') {
-        const report = (JSON.parse(body || '{}') as { 'csp-report'?: Record<string, unknown> })[
-          'csp-report'
-        ];
-        reports.push(
-          `reported policy violation: ${String(report?.['effective-directive'] ?? report?.['violated-directive'])} ${String(report?.['blocked-uri'])}`,
-        );
+        try {
+          const report = (JSON.parse(body) as { 'csp-report'?: Record<string, unknown> })[
+            'csp-report'
+          ];
+          const directive = report?.['effective-directive'] ?? report?.['violated-directive'];
+          reports.push(
+            `reported policy violation: ${String(directive)} ${String(report?.['blocked-uri'])}`,
+          );
+        } catch {
+          reports.push(`unreadable policy report: ${body.slice(0, 200)}`);
+        }
       }
       response.writeHead(204).end();
     });
