@@ -12,7 +12,7 @@ import {
 } from '../queryShapes';
 import { calendarLocations } from './calendar';
 import { pushHttp, pushLocations } from './push';
-import { addHeaders, gzipOnTheWay, httpsHeaders, jsonError, quote, tlsListen } from './base';
+import { addHeaders, errorPages, gzipOnTheWay, httpsHeaders, quote, tlsListen } from './base';
 import { type WebHeaders, webLocations } from './web';
 import { answerPolicy } from '../guard/answers';
 import { unexpiringSeconds } from '../guard/clock';
@@ -88,23 +88,6 @@ export const errorStatuses: [number, string][] = [
   [504, 'The contest service did not answer in time.'],
   [505, 'HTTP version not supported.'],
 ];
-
-function errorPages(): string {
-  return errorStatuses
-    .map(
-      ([status, message]) => `
-        error_page ${status} /.relay-error/${status};
-        location = /.relay-error/${status} {
-            internal;
-            # The JSON type whatever the path's extension.
-            types { }
-            default_type application/json;${ownAnswerHeaders}
-            add_header Cache-Control "no-store" always;
-            ${jsonError(status === 494 ? 400 : status, message)}
-        }`,
-    )
-    .join('');
-}
 
 /** Why a request is refused: the first that applies, in this order. */
 export const refusals: [reason: string, text: string][] = [
@@ -259,7 +242,7 @@ export function frontServer(settings: FrontSettings, plainListen?: string): stri
 ${plainListen ? `        listen ${plainListen};` : tlsListen(options.listen, options.port, settings.certFile, settings.keyFile)}
         merge_slashes off;
         # For the locations that add none of their own.${addHeaders(httpsHeaders).replace(/\n {12}/g, '\n        ')}
-${errorPages()}
+${errorPages(errorStatuses, ownAnswerHeaders)}
 
         # A refusal is answered after the client's limit is counted: a return would run before
         # it, so refusals go to a location whose answer comes in the content phase.
