@@ -2,7 +2,7 @@
 // registers a channel with the relay's key, and the sender's message posted to its endpoint
 // comes to it as a notification it can decrypt; one posted while it is away comes at its next
 // hello.
-import { createECDH, randomBytes, randomUUID } from 'node:crypto';
+import { createECDH, createHash, randomBytes, randomUUID } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 
 import { decrypt, type PushService, startPushService } from '../../tools/push-service/service';
@@ -31,19 +31,30 @@ function clientFrame(text: string): Buffer {
 async function pushClient(url: string) {
   const { hostname, port } = new URL(url);
   const socket: Socket = connect(Number(port), hostname);
+  const key = randomBytes(16).toString('base64');
   const messages: Record<string, unknown>[] = [];
   const waiters: (() => void)[] = [];
   let buffer: Buffer = Buffer.alloc(0);
   let upgraded = false;
-  await new Promise<void>((resolve) => {
+  await new Promise<void>((resolve, reject) => {
     socket.on('data', (chunk: Buffer) => {
       buffer = Buffer.concat([buffer, chunk]);
       if (!upgraded) {
         const end = buffer.indexOf('\r\n\r\n');
         if (end < 0) return;
-        expect(buffer.subarray(0, end).toString()).toMatch(
-          /^HTTP\/1.1 101[\s\S]*push-notification/,
-        );
+        try {
+          const head = buffer.subarray(0, end).toString();
+          expect(head).toMatch(/^HTTP\/1.1 101 /);
+          expect(head).toMatch(/\r\nSec-WebSocket-Protocol: push-notification(\r\n|$)/);
+          // RFC 6455's answer to the key sent, which a browser checks.
+          const accept = createHash('sha1')
+            .update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
+            .digest('base64');
+          expect(head).toContain(`\r\nSec-WebSocket-Accept: ${accept}\r\n`);
+        } catch (error) {
+          socket.destroy();
+          return reject(error);
+        }
         buffer = buffer.subarray(end + 4);
         upgraded = true;
         resolve();
@@ -55,7 +66,7 @@ async function pushClient(url: string) {
     });
     socket.write(
       `GET / HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n` +
+        `Sec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n` +
         'Sec-WebSocket-Protocol: push-notification\r\n\r\n',
     );
   });

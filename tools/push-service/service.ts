@@ -162,7 +162,10 @@ export async function startPushService(): Promise<PushService> {
       let entry: Received;
       try {
         const { subject, key } = checkVapid(request.headers.authorization, origin, Date.now());
-        if (browser?.key !== undefined && browser.key !== key)
+        // Firefox sends the page's key padded; the token's comes unpadded.
+        const sameKey = (a: string) =>
+          Buffer.from(a, 'base64url').equals(Buffer.from(key, 'base64url'));
+        if (browser?.key !== undefined && !sameKey(browser.key))
           throw new Error('the token is not signed with the key the page subscribed with');
         if (request.headers['content-encoding'] !== 'aes128gcm')
           throw new Error('the body is not aes128gcm');

@@ -34,7 +34,7 @@ export interface WebSocketFace {
   close(): Promise<void>;
 }
 
-const magic = '258EAFA5-E914-47DA-95CA-C5AB0DC11B85';
+const magic = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 
 /** One unmasked text frame, as a server sends it. */
 function textFrame(text: string): Buffer {
