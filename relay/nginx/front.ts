@@ -11,6 +11,7 @@ import {
   shapePattern,
 } from '../queryShapes';
 import { calendarLocations } from './calendar';
+import { pushHttp, pushLocations } from './push';
 import { addHeaders, errorPages, gzipOnTheWay, httpsHeaders, quote, tlsListen } from './base';
 import { type WebHeaders, webLocations } from './web';
 import { answerPolicy } from '../guard/answers';
@@ -32,6 +33,8 @@ export interface FrontSettings {
   probeToken?: string;
   /** The headers the served build's `_headers` gives the web app's answers. */
   webHeaders: WebHeaders;
+  /** With --push, the push sender's socket. */
+  pushSocket?: string;
 }
 
 /** The guard's health, for a load balancer and a monitor. */
@@ -223,7 +226,9 @@ ${clientNetMap()}
         keepalive 16;
         # Shorter than the guard keeps an idle connection open.
         keepalive_timeout 30s;
-    }${settings.webHeaders.maps}`;
+    }${settings.webHeaders.maps}${
+      settings.pushSocket ? pushHttp({ socket: settings.pushSocket, ownAnswerHeaders }) : ''
+    }`;
 }
 
 /**
@@ -368,6 +373,7 @@ ${
       })
     : ''
 }
+${settings.pushSocket ? pushLocations({ socket: settings.pushSocket, ownAnswerHeaders }) : ''}
 ${
   options.web
     ? webLocations(options.web, settings.webHeaders)
