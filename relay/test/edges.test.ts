@@ -8,8 +8,10 @@ import { Agent } from 'node:https';
 import { join } from 'node:path';
 
 import { type ContestService } from '../../tools/contest-service/service';
+import { type PushService, startPushService } from '../../tools/push-service/service';
 import { type EdgeRun, edgeToolsOrSkip, startEdge } from '../deploy/edge/varnishRun';
 import { contestQueryTarget } from '../../src/contests/query';
+import { isRoot } from '../nginxRun';
 import { filtersOf, orderOf, queryTime, type RelayKind } from '../queryShapes';
 import {
   ask,
@@ -37,6 +39,7 @@ const target = (kind: RelayKind, atMs: number, account = { username: 'u', apiKey
 
 let dir = '';
 let service: ContestService;
+let push: PushService | undefined;
 let caFile = '';
 let relay: RelayRun | undefined;
 let relayArgs: string[] = [];
@@ -144,6 +147,7 @@ async function untilOrigin(state: 'healthy' | 'sick'): Promise<void> {
     for (const agent of agents.values()) agent.destroy();
     await Promise.all(edges.map((edge) => edge.stop()));
     await relay?.stop();
+    await push?.close();
     await service?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   }, 30_000);
@@ -357,4 +361,109 @@ async function untilOrigin(state: 'healthy' | 'sick'): Promise<void> {
     const answered = relayLog().filter((line) => line.status === 200);
     expect(answered.map((line) => line.kind).sort()).toEqual([...asked, ...asked].sort());
   }, 120_000);
+
+  it('stops serving a kept answer past a shortened grace', async () => {
+    const grace = 6;
+    for (const edge of edges) edge.reload(grace);
+    // What the relay gives now (a fresh answer, or its own stale one with a 1 s TTL).
+    await nextPeriod();
+    for (let round = 0; round < 2; round++)
+      for (const edge of edges)
+        for (const kind of asked) await viaEdge(edge, target(kind, Date.now()));
+    const held = Date.now();
+    await relay?.stop();
+    relay = undefined;
+    await untilOrigin('sick');
+
+    const keys = edges.flatMap((edge) => asked.map((kind) => ({ edge, kind })));
+    const ages: number[][] = keys.map(() => []);
+    const last = keys.map(() => ({ status: 0, cache: '' }));
+    // Held to the period's end at most, then the grace: a 503 by then, where a day is the
+    // relay's own stale-if-error.
+    const deadline = held + periodMs + grace * 1000 + 3000;
+    while (Date.now() < deadline) {
+      const replies = await Promise.all(
+        keys.map(({ edge, kind }) => viaEdge(edge, target(kind, Date.now()))),
+      );
+      replies.forEach((reply, i) => {
+        if (reply.status === 200) {
+          ages[i].push(Number(header(reply, 'age')));
+          last[i] = { status: 200, cache: header(reply, 'x-edge-cache') };
+        } else if (last[i].status !== 503) {
+          expect(reply.status).toBe(503);
+          expect(JSON.parse(reply.body.toString())).toEqual({ error: 'The relay is busy.' });
+          last[i] = { status: 503, cache: last[i].cache };
+        }
+      });
+      if (last.every((seen) => seen.status === 503)) break;
+      await new Promise((done) => setTimeout(done, 250));
+    }
+    // Served with a growing Age, past its TTL, until the grace ran out.
+    for (const [i, seen] of last.entries()) {
+      expect(seen).toEqual({ status: 503, cache: 'STALE' });
+      expect(ages[i][ages[i].length - 1]).toBeGreaterThan(ages[i][0]);
+    }
+  }, 60_000);
+
+  it("passes /push/ on, never held, with the client's address", async () => {
+    push = await startPushService();
+    const pushCa = join(dir, 'push-ca.pem');
+    writeFileSync(pushCa, push.ca);
+    const withPush = (state: string) => [
+      ...relayArgs,
+      ...['--push', '--state', join(dir, state), '--push-contact', 'mailto:relay@example.org'],
+      ...['--push-test-service', push!.origin, '--push-test-ca', pushCa],
+      ...(isRoot() ? ['--push-user', 'daemon'] : []),
+    ];
+    /** The key through an edge, once the sender answers (503 until then). */
+    const keyOf = async (edge: EdgeRun) => {
+      let reply = await viaEdge(edge, '/push/key');
+      for (let tries = 0; reply.status === 503 && tries < 30; tries++) {
+        await new Promise((done) => setTimeout(done, 500));
+        reply = await viaEdge(edge, '/push/key');
+      }
+      expect(reply.status).toBe(200);
+      expect(header(reply, 'cache-control')).toBe('no-store');
+      expect(header(reply, 'x-edge-cache')).toBe('MISS');
+      return JSON.parse(reply.body.toString()).key as string;
+    };
+    const keys: string[] = [];
+    for (const state of ['push-a', 'push-b']) {
+      await relay?.stop();
+      relay = await startRelayRun(withPush(state), relayPort);
+      await untilOrigin('healthy');
+      keys.push(await keyOf(edges[0]), await keyOf(edges[1]), await keyOf(edges[0]));
+    }
+    // Each relay's own key, from both edges: the second state's is never an edge's old copy.
+    expect(new Set(keys.slice(0, 3)).size).toBe(1);
+    expect(new Set(keys.slice(3)).size).toBe(1);
+    expect(keys[3]).not.toBe(keys[0]);
+
+    // The relay's push limit (a burst of 20) per client, not per edge: two clients of one edge
+    // each get their burst; the sender answers what passes (a body that is not JSON).
+    const putFrom = async (address: string) => {
+      const statuses: number[] = [];
+      for (let n = 0; n < 25; n++) {
+        const reply = await ask(`https://127.0.0.1:${edges[0].port}/push/subscription`, {
+          method: 'PUT',
+          agent: agentFor(address),
+          headers: { 'Content-Type': 'application/json', 'Content-Length': '1' },
+          body: '{',
+        });
+        statuses.push(reply.status);
+        if (reply.status === 400)
+          expect(JSON.parse(reply.body.toString()).error).toMatch(/not JSON/);
+      }
+      return statuses;
+    };
+    const passed = (statuses: number[]) => statuses.filter((status) => status === 400).length;
+    const [first, second] = await Promise.all([putFrom('127.8.0.1'), putFrom('127.8.0.2')]);
+    for (const statuses of [first, second]) {
+      expect(passed(statuses)).toBeGreaterThanOrEqual(21);
+      expect(passed(statuses)).toBeLessThan(25);
+      expect(statuses.filter((status) => status !== 400).every((status) => status === 429)).toBe(
+        true,
+      );
+    }
+  }, 90_000);
 });

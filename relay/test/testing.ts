@@ -188,9 +188,10 @@ export interface Ask {
   headers?: Record<string, string>;
   agent?: Agent;
   ca?: string;
+  body?: string;
 }
 
-export function ask(url: string, { method = 'GET', headers = {}, agent, ca }: Ask = {}) {
+export function ask(url: string, { method = 'GET', headers = {}, agent, ca, body }: Ask = {}) {
   const started = performance.now();
   return new Promise<Reply>((resolve, reject) => {
     const outgoing = request(url, { method, headers, agent, ca }, (response) => {
@@ -206,7 +207,7 @@ export function ask(url: string, { method = 'GET', headers = {}, agent, ca }: As
       );
     });
     outgoing.on('error', reject);
-    outgoing.end();
+    outgoing.end(body);
   });
 }
 

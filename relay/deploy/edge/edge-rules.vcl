@@ -77,12 +77,13 @@ sub vcl_recv {
     } else {
         set req.http.X-Edge-Key = "url:" + req.url;
     }
-    if (req.http.X-Edge-Stale) {
-        # Any kept answer (its own grace, the relay's stale-if-error, is the limit).
-        set req.grace = 3650d;
-    } elsif (req.http.X-Edge-Fresh) {
+    if (req.http.X-Edge-Fresh && !req.http.X-Edge-Stale) {
         # An answer too old to serve while the origin is healthy: wait for the fresh one.
         set req.grace = 0s;
+    } else {
+        # Any kept answer, up to its own grace (the relay's stale-if-error) and the site's limit.
+        set req.grace = 3650d;
+        call edge_grace_limit;
     }
     return (hash);
 }

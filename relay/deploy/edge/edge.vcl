@@ -24,6 +24,14 @@ backend origin {
 
 include "edge-rules.vcl";
 
+# The longest an answer is served past its TTL (refreshed behind it, or while the origin is
+# away): the relay's stale-if-error, a day, at most. Lower it to stop serving old lists sooner;
+# a reload applies it to the answers already held. Below the relay's period it also shortens
+# the time an answer is served while it is refreshed.
+sub edge_grace_limit {
+    set req.grace = 1d;
+}
+
 sub edge_site {
     # The relay's own names: only these are redirected to HTTPS on port 80.
     if (req.http.Host ~ "(?i)^contests\.example\.org(:80)?$") {

@@ -45,6 +45,8 @@ export interface EdgeRun {
   plainPort: number;
   /** A counter of this edge's varnishd (`MAIN.backend_req`, …). */
   counter(name: string): number;
+  /** Loads edge.vcl again with another grace limit, as an operator's reload does. */
+  reload(graceSeconds: number): void;
   stop(): Promise<void>;
 }
 
@@ -68,6 +70,7 @@ export function edgeVclFor(
   originPort: number,
   acmeDir: string,
   limit?: { rate: number; burst: number },
+  graceSeconds?: number,
 ): string {
   const bucket = limit
     ? `${limit.burst + 1}, ${Math.round(((limit.burst + 1) / limit.rate) * 1000)}ms`
@@ -77,7 +80,8 @@ export function edgeVclFor(
     .replace('.host = "10.0.0.2";', '.host = "127.0.0.1";')
     .replace('.port = "8080";', `.port = "${originPort}";`)
     .replace('contests\\.example\\.org', 'edge\\.test')
-    .replace('"/var/lib/quorvel-edge/acme"', JSON.stringify(acmeDir));
+    .replace('"/var/lib/quorvel-edge/acme"', JSON.stringify(acmeDir))
+    .replace('set req.grace = 1d;', `set req.grace = ${graceSeconds ?? 86400}s;`);
 }
 
 /**
@@ -114,10 +118,12 @@ export function startEdge(settings: EdgeSettings): EdgeRun {
   mkdirSync(join(dir, `${name}-acme`), { mode: 0o755 });
   for (const file of ['edge-rules.vcl', 'edge-queries.vcl'])
     copyFileSync(join(here, file), join(vclDir, file));
-  writeFileSync(
-    join(vclDir, 'edge.vcl'),
-    edgeVclFor(settings.originPort, join(dir, `${name}-acme`), settings.limit),
-  );
+  const writeVcl = (file: string, graceSeconds?: number) =>
+    writeFileSync(
+      join(vclDir, file),
+      edgeVclFor(settings.originPort, join(dir, `${name}-acme`), settings.limit, graceSeconds),
+    );
+  writeVcl('edge.vcl');
   const hitchConf = join(dir, `${name}-hitch.conf`);
   writeFileSync(hitchConf, hitchConfFor(ports.https, ports.varnish, settings.pemFile));
   const workdir = join(dir, `${name}-varnish`);
@@ -143,6 +149,15 @@ export function startEdge(settings: EdgeSettings): EdgeRun {
   varnish.stderr?.pipe(log);
   hitch.stderr?.pipe(log);
   const varnishstat = join(dirname(tools.varnishtest), 'varnishstat');
+  let loads = 0;
+  const admin = (...command: string[]) => {
+    const result = spawnSync(tools.varnishadm, ['-n', workdir, ...command], {
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
+    if (result.status !== 0)
+      throw new Error(`varnishadm ${command[0]} on ${name}: ${result.stdout}${result.stderr}`);
+  };
   return {
     port: ports.https,
     plainPort: ports.plain,
@@ -157,6 +172,13 @@ export function startEdge(settings: EdgeSettings): EdgeRun {
       if (!value)
         throw new Error(`varnishstat ${field} of ${name}: ${result.stdout}${result.stderr}`);
       return Number(value[1]);
+    },
+    reload: (graceSeconds) => {
+      loads += 1;
+      const file = `edge-${loads}.vcl`;
+      writeVcl(file, graceSeconds);
+      admin('vcl.load', `load${loads}`, join(vclDir, file));
+      admin('vcl.use', `load${loads}`);
     },
     stop: async () => {
       await Promise.all([stopChild(hitch), stopChild(varnish)]);
