@@ -16,6 +16,7 @@ import { findFirefox, launchFirefox } from '../../tools/test/firefox';
 import { findNginx, isRoot } from '../nginxRun';
 import { minute, upcomingBody } from './pushSender';
 import {
+  ask,
   freePort,
   othersReadableDir,
   type RelayRun,
@@ -139,8 +140,6 @@ beforeAll(async () => {
       'dom.push.testing.ignorePermission': true,
       'permissions.default.desktop-notification': 1,
       'alerts.useSystemBackend': false,
-      // The relay's certificate is made afresh each run: accepted, not trusted.
-      'dom.serviceWorkers.testing.enabled': true,
     },
   });
   const started = await startUpstream();
@@ -161,6 +160,12 @@ beforeAll(async () => {
     ],
     port,
   );
+  // The app asks for the key once a run: it must find the sender up (nginx says 503 until then).
+  const key = `${relay.url}/push/key`;
+  for (let tries = 0; (await ask(key, { ca: relay.certPem })).status !== 200; tries++) {
+    if (tries >= 60) throw new Error(`${key}: the sender did not answer`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
 }, 240_000);
 
 afterAll(async () => {
