@@ -235,9 +235,19 @@ runs(
     }
     const shownAt = Date.now();
     expect(alerts).toEqual([{ title: kept.title, body: kept.body }]);
-    // At its time, not before; the push service delivered it and Firefox acknowledged it.
+    // At its time, not before: one message, urgent, kept by the push service until the start,
+    // and acknowledged by Firefox (once its worker has shown it).
     expect(shownAt).toBeGreaterThanOrEqual(dueMs);
-    expect(push.websocket.unacknowledged()).toBe(0);
+    expect(push.rejected).toEqual([]);
+    expect(push.received).toEqual([
+      expect.objectContaining({
+        status: 201,
+        urgency: 'high',
+        subject: 'mailto:relay@example.org',
+      }),
+    ]);
+    expect(push.received[0].ttl).toBeLessThanOrEqual(Math.ceil((startMs - dueMs) / 1000));
+    await until('Firefox acknowledges the message', () => push.websocket.unacknowledged() === 0);
     console.log(
       `reminder set ${((dueMs - setAt) / 1000).toFixed(1)} s before its time, ` +
         `shown ${((shownAt - dueMs) / 1000).toFixed(1)} s after it`,
