@@ -17,6 +17,9 @@ declare module 'better-sqlite3' {
       close(): void;
     }
   }
-  const Database: new (file: string, options?: { timeout?: number }) => Database.Database;
+  const Database: new (
+    file: string,
+    options?: { timeout?: number; readonly?: boolean },
+  ) => Database.Database;
   export = Database;
 }

@@ -18,6 +18,8 @@ export interface FirefoxOptions {
   viewport?: { width: number; height: number };
   /** Variables on top of this process's environment, e.g. the zone as TZ. */
   env?: Record<string, string>;
+  /** Command-line arguments besides puppeteer's, e.g. one that opens the browser's own windows. */
+  args?: string[];
 }
 
 /**
@@ -28,6 +30,7 @@ export function launchFirefox({
   prefs = {},
   viewport = { width: 412, height: 860 },
   env = {},
+  args = [],
 }: FirefoxOptions = {}): Promise<Browser> {
   const executablePath = findFirefox();
   if (!executablePath) throw new Error('No Firefox found on PATH or in FIREFOX_PATH.');
@@ -39,6 +42,7 @@ export function launchFirefox({
     acceptInsecureCerts: true,
     defaultViewport: viewport,
     extraPrefsFirefox: prefs,
+    args,
     env: { ...process.env, ...env },
   });
 }
