@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { LighthouseSection } from './lighthouse';
-import { lighthouseRows, type RatioRow, ratioCells } from './stats';
+import { lighthouseRows, profileRows, type RatioRow, ratioCells } from './stats';
 
 export const readmeFile = join(__dirname, 'README.md');
 export const resultsFile = join(__dirname, 'results.json');
@@ -30,7 +30,7 @@ export interface BenchResults {
     reachedService: number;
   };
   rows: RatioRow[];
-  trace: { load: number; longTasks: { ms: number }[] }[] | string;
+  trace: { load: number; slowdown?: number; longTasks: { ms: number }[] }[] | string;
   lighthouse: LighthouseSection | string;
 }
 
@@ -73,6 +73,10 @@ export function figuresText(results: BenchResults): string {
     lines.push(markdownTable([['figure', 'ratio (p25–p75)', 'target', 'verdict'], ...cells]), '');
   }
   if (typeof results.lighthouse !== 'string') {
+    const profiles = profileRows(results.lighthouse).map((row) =>
+      row.map((cell) => cell.replace(/ MISSED$/, ' **missed**')),
+    );
+    if (profiles.length > 0) lines.push(markdownTable(profiles), '');
     const cells = lighthouseRows(results.lighthouse)
       .filter(([, , target]) => target !== '—')
       .map(([figure, value, target, verdict]) => [
@@ -85,11 +89,11 @@ export function figuresText(results: BenchResults): string {
   }
   if (typeof results.trace !== 'string') {
     const loads = results.trace.map(
-      ({ load, longTasks }) =>
-        `${longTasks.length} (longest ${Math.max(0, ...longTasks.map((t) => t.ms)).toFixed(0)} ms, ` +
-        `load ${load.toFixed(1)})`,
+      ({ load, longTasks, slowdown = 4 }) =>
+        `${longTasks.length} at ${slowdown.toFixed(1)}× (longest ` +
+        `${Math.max(0, ...longTasks.map((t) => t.ms)).toFixed(0)} ms, load ${load.toFixed(1)})`,
     );
-    lines.push(`Trace, long tasks after the first paint per load at 4×: ${loads.join(', ')}.`, '');
+    lines.push(`Trace, long tasks after the first paint per load: ${loads.join(', ')}.`, '');
   }
   const load = results.relayLoad;
   if (load) {
