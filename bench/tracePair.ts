@@ -116,7 +116,11 @@ async function lighthouse(dirs: string[], runs: number): Promise<void> {
   service.setFaults(withContests);
   const servers = await Promise.all(dirs.map((dir) => serveStatic(dir)));
   try {
-    const phones = profiles.filter((profile) => profile.tier !== undefined);
+    // `PROFILES=low-tier` (any part of the names) runs only those.
+    const named = process.env.PROFILES ?? '';
+    const phones = profiles.filter(
+      (profile) => profile.tier !== undefined && profile.name.includes(named),
+    );
     const measured = await measureProfiles(
       dirs.map((dir, at) => ({ page: dir, url: servers[at].url })),
       [service.spkiHash],
