@@ -1,13 +1,16 @@
-// The layout's rules, checked by `npm run lint`. Screens sit at src/'s root with the build
-// settings; the shell above them; features in folders beside them; src/lib is pure code,
-// src/contests the contest core that the relay and the bench load too, and src/platform talks to
-// the device, so none of them may reach into the app above them. Each rule is checked against a
-// planted tree by tools/test/boundaries.test.ts.
+// The layout's rules, checked by `npm run lint` over every folder with code. Screens sit at
+// src/'s root with the build settings; the shell above them; features in folders beside them;
+// src/lib is pure code, src/contests the contest core that the relay and the bench load too, and
+// src/platform talks to the device, so none of them may reach into the app above them. node/ is
+// the Node code the relay, the build and the tools share; the relay's shipped code reads none of
+// its test support; the tools serve the browser tests, never the other way round. Each rule is checked against a planted tree by
+// tools/test/boundaries.test.ts.
 const features =
   '^src/(contests|lists|kept|preferences|hiding|reminders|share|feeds|components|navigation|theme)/';
 const deviceLibraries = 'node_modules/(react|react-native|expo|@expo|@react-native[^/]*)/';
 const screens = '^src/(main|tabs|page|contest|settings|multiselect)[.]tsx$';
 const tests = '([.]test[.]tsx?$|^src/testing/)';
+const relaySupport = '([.]test[.]ts$|^relay/test/|^relay/jest[.]config[.]js$)';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -74,6 +77,32 @@ module.exports = {
       severity: 'error',
       from: { pathNot: [tests, '^src/shell/laterPages([.]web)?[.]tsx$'] },
       to: { path: '^src/(contest|settings)[.]tsx$', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'node-is-shared',
+      comment:
+        'node/ is shared by the relay, the build and the tools: it reads nothing of theirs, so ' +
+        'each can use it without loading the others.',
+      severity: 'error',
+      from: { path: '^node/', pathNot: tests },
+      to: { path: '^(src|relay|tools|bench|e2e)/' },
+    },
+    {
+      name: 'relay-ships-alone',
+      comment:
+        'What the relay runs in production reads node/, the contest core and packages, never the ' +
+        'tools, the bench, the browser tests or its own test support, which a tidy-up may change.',
+      severity: 'error',
+      from: { path: '^relay/', pathNot: relaySupport },
+      to: { path: ['^(tools|bench|e2e)/', relaySupport] },
+    },
+    {
+      name: 'tools-serve-the-browser-tests',
+      comment:
+        'The browser tests use the tools (the stand-in, the tour); a tool never loads a test.',
+      severity: 'error',
+      from: { path: '^tools/' },
+      to: { path: '^e2e/' },
     },
   ],
   options: {

@@ -14,15 +14,25 @@ import {
   type RelayRun,
   startRelayRun,
   startUpstream,
-} from '../relay/testing';
-import { spkiHashOf } from '../tools/contest-service/certificate';
+} from '../relay/test/testing';
+import { spkiHashOf } from '../node/certificate';
 import type { ContestService } from '../tools/contest-service/service';
 import { chromiumFlags, findChromium } from '../tools/test/chromium';
 import { answerText, serviceContests, utf8Bytes } from './answers';
 import { settingsBehindRelay } from '../tools/build/webBuild';
 import { buildBarePage, buildWeb, precacheBytes } from './builds';
 import { benchmarkIndex, slowdownFor, type Tier } from './phones';
-import { lighthouseRows, pad, profileRows, summarise, type Summary, valueText } from './stats';
+import {
+  type LighthouseFigure,
+  type LighthouseRun,
+  lighthouseRows,
+  type LighthouseSection,
+  pad,
+  type Preset,
+  profileRows,
+  summarise,
+  valueText,
+} from './stats';
 
 /** Runs per profile and page; `BENCH_LIGHTHOUSE_RUNS` sets fewer while trying a change. */
 const runsPerProfile = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 5;
@@ -50,20 +60,6 @@ export const profiles: readonly Profile[] = [
   { name: 'desktop', method: 'simulate' },
 ];
 
-/** A preset's name: one of the profiles'. */
-export type Preset = string;
-
-export interface LighthouseFigure {
-  preset: Preset;
-  figure: string;
-  unit: 'score' | 'ms' | 'bytes' | 'count';
-  summary: Summary;
-  /** At most, unless `atLeast`. */
-  target?: number;
-  atLeast?: boolean;
-  met?: boolean;
-}
-
 interface Audit {
   numericValue?: number;
   details?: { items?: Record<string, unknown>[] };
@@ -73,20 +69,6 @@ interface Report {
   audits: Record<string, Audit>;
   /** Lighthouse's measure of the machine's speed at the run: higher is faster. */
   environment?: { benchmarkIndex?: number };
-}
-
-/** One run as the section prints it, with what the machine was doing at the time. */
-export interface LighthouseRun {
-  preset: Preset;
-  /** The app, or the bare page loaded beside it under the same profile. */
-  page?: 'app' | 'bare';
-  /** The one-minute load average as the run ended. */
-  load: number;
-  /** Lighthouse's measure of the machine's speed at the run, from its report. */
-  benchmarkIndex: number;
-  /** The CPU slowdown the run was given, from the index measured just before it. */
-  slowdown?: number;
-  figures: Record<string, number>;
 }
 
 /** What one run gives, by figure name. */
@@ -257,14 +239,6 @@ export function runLine({ load, benchmarkIndex, slowdown, figures }: LighthouseR
     `load ${load.toFixed(1)}, benchmarkIndex ${benchmarkIndex.toFixed(0)}` +
     (slowdown === undefined ? '' : `, CPU ${slowdown.toFixed(1)}×`)
   );
-}
-
-export interface LighthouseSection {
-  figures: LighthouseFigure[];
-  /** Every run, in order, with the load and benchmark index beside it. */
-  runs: LighthouseRun[];
-  /** The worker's precache, gzip-compressed, in bytes (Lighthouse does not count it). */
-  precacheGzipBytes: number;
 }
 
 export async function lighthouseFigures(log: (line: string) => void): Promise<LighthouseSection> {

@@ -4,8 +4,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { LighthouseSection } from './lighthouse';
-import { lighthouseRows, profileRows, type RatioRow, ratioCells } from './stats';
+import {
+  lighthouseRows,
+  type LighthouseSection,
+  profileRows,
+  type RatioRow,
+  ratioCells,
+} from './stats';
 
 export const readmeFile = join(__dirname, 'README.md');
 export const resultsFile = join(__dirname, 'results.json');

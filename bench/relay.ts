@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { appQuery, percentile, simulateAppStarts } from '../relay/load';
+import { appQuery, percentile, simulateAppStarts } from '../relay/test/load';
 import { httpBasics, nginxPreamble, tlsListen } from '../relay/nginx/base';
 import {
   checkConfig,
@@ -19,7 +19,7 @@ import {
 } from '../relay/nginxRun';
 import { parseRelayArgs } from '../relay/options';
 import { type Relay, startRelay } from '../relay/relay';
-import { ask, freePort, relayKey, relayUser, startUpstream, zeroKey } from '../relay/testing';
+import { ask, freePort, relayKey, relayUser, startUpstream, zeroKey } from '../relay/test/testing';
 import { type RatioRow, ratioRow } from './stats';
 
 const section = 'relay';

@@ -1,6 +1,6 @@
 // `npm run bench`: every figure is a ratio against a floor measured next to it in the same run.
 // Prints the table and writes bench/results.json. `npm run bench -- trace lighthouse` runs only
-// the sections named (cpu, chromium, kept, trace, lighthouse, relay).
+// the sections named (cpu, chromium, kept, trace, lighthouse, relay, edge).
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -9,14 +9,16 @@ import { join } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
 import { findNginx } from '../relay/nginxRun';
+import { findEdgeTools } from '../relay/deploy/edge/varnishRun';
+import { edgeRows } from './edge';
 import { findChromium } from '../tools/test/chromium';
 import { chromiumRows } from './browser';
 import { decodingRows, filterRows } from './cpu';
 import { keptBrowserRows, keptDecodingRows } from './kept';
-import { type LighthouseSection, lighthouseFigures, lighthouseTable } from './lighthouse';
+import { lighthouseFigures, lighthouseTable } from './lighthouse';
 import { type RelayLoadFigures, relayRows } from './relay';
 import { type BenchResults, writeFigures } from './readme';
-import { type RatioRow, ratioTable } from './stats';
+import { type LighthouseSection, type RatioRow, ratioTable } from './stats';
 import { traceReport, traceSection, type TraceFigures } from './trace';
 
 const log = (line: string) => console.log(line);
@@ -71,6 +73,11 @@ async function main(): Promise<void> {
   } else {
     relay = 'SKIPPED: no nginx on PATH or in /usr/sbin (Debian: sudo apt-get install -y nginx)';
     log(`\n!!! Relay section ${relay}\n`);
+  }
+  if (runs('edge')) {
+    const tools = findEdgeTools();
+    if (tools && findNginx()) rows.push(...(await edgeRows(tools, log)));
+    else log('\n!!! Edge section SKIPPED: needs nginx, Varnish and hitch\n');
   }
   const seconds = Math.round((Date.now() - startedAt) / 1000);
   const load = { atStart: loadAtStart, atEnd: loadavg()[0] };

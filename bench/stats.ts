@@ -1,5 +1,4 @@
 // Medians, quartiles and the ratio rows the bench reports, and the cells of its tables.
-import type { LighthouseFigure, LighthouseRun, LighthouseSection } from './lighthouse';
 
 export interface Summary {
   median: number;
@@ -126,6 +125,43 @@ export function ratioCells(row: RatioRow): string[] {
 export function ratioTable(rows: readonly RatioRow[]): string {
   const header = ['figure', 'measured', 'floor', 'ratio (p25–p75)', 'target', 'verdict'];
   return pad([header, ...rows.map(ratioCells)]);
+}
+
+// Lighthouse's section of the bench, as recorded and tabulated.
+/** A preset's name: one of the profiles' ("low-tier simulated", "desktop"). */
+export type Preset = string;
+
+export interface LighthouseFigure {
+  preset: Preset;
+  figure: string;
+  unit: 'score' | 'ms' | 'bytes' | 'count';
+  summary: Summary;
+  /** At most, unless `atLeast`. */
+  target?: number;
+  atLeast?: boolean;
+  met?: boolean;
+}
+
+/** One run as the section prints it, with what the machine was doing at the time. */
+export interface LighthouseRun {
+  preset: Preset;
+  /** The app, or the bare page loaded beside it under the same profile. */
+  page?: 'app' | 'bare';
+  /** The one-minute load average as the run ended. */
+  load: number;
+  /** Lighthouse's measure of the machine's speed at the run, from its report. */
+  benchmarkIndex: number;
+  /** The CPU slowdown the run was given, from the index measured just before it. */
+  slowdown?: number;
+  figures: Record<string, number>;
+}
+
+export interface LighthouseSection {
+  figures: LighthouseFigure[];
+  /** Every run, in order, with the load and benchmark index beside it. */
+  runs: LighthouseRun[];
+  /** The worker's precache, gzip-compressed, in bytes (Lighthouse does not count it). */
+  precacheGzipBytes: number;
 }
 
 export function valueText(value: number, unit: LighthouseFigure['unit']): string {

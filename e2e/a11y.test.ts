@@ -16,7 +16,7 @@ import {
   tab,
   type Theme,
   until,
-} from './screens';
+} from '../tools/test/screens';
 
 const session = setUpAppSession();
 

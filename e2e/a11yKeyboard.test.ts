@@ -22,7 +22,7 @@ import {
   tabTitles,
   type Theme,
   until,
-} from './screens';
+} from '../tools/test/screens';
 
 const session = setUpAppSession();
 

@@ -12,7 +12,7 @@ import {
   statusCards,
   tab,
   until,
-} from './screens';
+} from '../tools/test/screens';
 import { receivedQueries, setFaults, type ServiceContest } from './service';
 
 const session = setUpAppSession();

@@ -4,7 +4,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 
 import { excludedResources } from '../src/contests/records';
 import { readRun } from './run';
-import { cardLine, renderedCards, type TabTitle, until } from './screens';
+import { cardLine, renderedCards, type TabTitle, until } from '../tools/test/screens';
 import { resetService, type ServiceContest, serviceAnswer } from './service';
 
 const run = readRun();

@@ -16,7 +16,7 @@ import {
   type TabTitle,
   tabTitles,
   until,
-} from './screens';
+} from '../tools/test/screens';
 import type { ServiceContest } from './service';
 
 const session = setUpAppSession();

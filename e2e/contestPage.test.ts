@@ -13,7 +13,7 @@ import {
   tab,
   type TabTitle,
   until,
-} from './screens';
+} from '../tools/test/screens';
 import { type ServiceContest, setFaults } from './service';
 
 const session = setUpAppSession();

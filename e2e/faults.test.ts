@@ -16,7 +16,7 @@ import {
   tabTitles,
   themeOf,
   until,
-} from './screens';
+} from '../tools/test/screens';
 import { type FaultJson, type QueryKind, setFaults } from './service';
 
 const session = setUpAppSession();

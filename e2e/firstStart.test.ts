@@ -14,7 +14,7 @@ import {
   tabTitles,
   themeOf,
   until,
-} from './screens';
+} from '../tools/test/screens';
 import { expectedQuery, type QueryKind, receivedQueries } from './service';
 
 const session = setUpAppSession();

@@ -4,8 +4,15 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { appUrl, newAppPage, openApp, serviceUrl, setUpAppSession } from './app';
-import { darkThemeSwitch, statusCard, statusCards, type Theme, themeOf, until } from './screens';
-import { tourScreens } from './tour';
+import {
+  darkThemeSwitch,
+  statusCard,
+  statusCards,
+  type Theme,
+  themeOf,
+  until,
+} from '../tools/test/screens';
+import { tourScreens } from '../tools/test/tour';
 
 const session = setUpAppSession();
 

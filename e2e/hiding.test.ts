@@ -21,7 +21,7 @@ import {
   type Theme,
   themeOf,
   until,
-} from './screens';
+} from '../tools/test/screens';
 
 const session = setUpAppSession();
 

@@ -21,7 +21,7 @@ import {
   tab,
   tabTitles,
   until,
-} from './screens';
+} from '../tools/test/screens';
 import { receivedQueries, resetService } from './service';
 
 const session = setUpAppSession();

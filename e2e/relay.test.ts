@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 import { findNginx } from '../relay/nginxRun';
-import { appQuery } from '../relay/load';
+import { appQuery } from '../relay/test/load';
 import { type RelayKind } from '../relay/queryShapes';
 import {
   ask,
@@ -15,13 +15,13 @@ import {
   relayUser,
   startRelayOnUpstream,
   zeroKey,
-} from '../relay/testing';
+} from '../relay/test/testing';
 import { launchHeadless } from '../tools/test/chromium';
-import { spkiHashOf } from '../tools/contest-service/certificate';
+import { spkiHashOf } from '../node/certificate';
 import type { ContestService } from '../tools/contest-service/service';
 import { buildWeb, settingsBehindRelay } from '../tools/build/webBuild';
 import { expectListStartsWith, listed, newAppContext } from './app';
-import { type TabTitle, tab, tabTitles } from './screens';
+import { type TabTitle, tab, tabTitles } from '../tools/test/screens';
 import type { ServiceContest } from './service';
 
 const kinds: Record<TabTitle, RelayKind> = {

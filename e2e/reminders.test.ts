@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core';
 
 import { localTexts, openApp, serviceNow, setUpAppSession } from './app';
-import { contestCard, contestList, tab, until } from './screens';
+import { keptReminderKeys } from './reminderStore';
+import { contestCard, contestList, tab, until } from '../tools/test/screens';
 import { setFaults } from './service';
 
 const session = setUpAppSession();
@@ -96,8 +97,9 @@ it('shows one notification at start − lead, kept across a reload, and a tap op
   await reminderAt(page).waitFor();
   const due = localTexts(serviceText(startMs - 5 * minute)).time.slice(0, 5);
   expect(await reminderAt(page).innerText()).toBe(`Reminder at ${due}`);
-  // One key of its own beside the preferences (none written yet in a fresh browser).
-  expect(await storedKeys(page)).toEqual(['quorvel.reminders']);
+  // Kept in the site's IndexedDB, where the worker reads it too; nothing in the site storage.
+  expect(await keptReminderKeys(page)).toEqual(['4242']);
+  expect(await storedKeys(page)).toEqual([]);
 
   await page.reload();
   page = await page
@@ -124,7 +126,10 @@ it('shows one notification at start − lead, kept across a reload, and a tap op
     { title: event, body: `Starts at ${localTexts(start).time} on ${resource}` },
   ]);
   await card.getByRole('img', { name: 'Reminder set' }).waitFor({ state: 'detached' });
-  expect(await storedKeys(page)).toEqual([]);
+  await until(
+    'the shown reminder to be forgotten',
+    async () => (await keptReminderKeys(page)).length === 0,
+  );
 
   await page.evaluate(() =>
     (
@@ -141,7 +146,10 @@ it('"Cancel" removes the reminder: nothing is kept and nothing shows', async () 
   await choice(page, '15 min').click();
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await page.getByText('Remind me', { exact: true }).waitFor();
-  expect(await storedKeys(page)).toEqual([]);
+  await until(
+    'the cancelled reminder to be forgotten',
+    async () => (await keptReminderKeys(page)).length === 0,
+  );
 
   await page.clock.fastForward(19 * minute);
   expect(await shown(page)).toEqual([]);
@@ -158,5 +166,5 @@ it('a refused permission turns the choice back off and says how to turn notifica
   expect(await reminderAt(page).count()).toBe(0);
   expect(await choice(page, '15 min').isEnabled()).toBe(true);
   expect(await choice(page, '15 min').getAttribute('aria-selected')).not.toBe('true');
-  expect(await storedKeys(page)).toEqual([]);
+  expect(await keptReminderKeys(page)).toEqual([]);
 });

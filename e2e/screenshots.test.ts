@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { openApp, setUpAppSession } from './app';
-import { tourScreens } from './tour';
+import { tourScreens } from '../tools/test/tour';
 
 const session = setUpAppSession();
 const dir = join('test-results', 'screenshots');

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { headersFor, parseHeadersFile } from '../tools/build/headersFile';
+import { headersFor, parseHeadersFile } from '../node/headersFile';
 import { serveStatic } from '../tools/dev/staticServer';
 import { observatoryScore } from '../tools/test/observatory';
 import { appUrl, newAppPage, openApp, serviceNow, serviceUrl, setUpAppSession } from './app';
@@ -24,7 +24,7 @@ import {
   tab,
   themeOf,
   until,
-} from './screens';
+} from '../tools/test/screens';
 
 const session = setUpAppSession();
 const { webDir } = readRun();

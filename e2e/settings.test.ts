@@ -22,7 +22,7 @@ import {
   type Theme,
   themeOf,
   until,
-} from './screens';
+} from '../tools/test/screens';
 import type { ServiceContest } from './service';
 
 const session = setUpAppSession();

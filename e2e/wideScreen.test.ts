@@ -15,7 +15,7 @@ import {
   settingsButton,
   statusCard,
   tab,
-} from './screens';
+} from '../tools/test/screens';
 
 const session = setUpAppSession();
 

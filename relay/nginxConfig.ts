@@ -7,7 +7,7 @@ import { httpBasics, type NginxBase, nginxPreamble } from './nginx/base';
 import { frontHttp, frontServer, type FrontSettings } from './nginx/front';
 import { plainHttpServer } from './nginx/plainHttp';
 import { webHeaders } from './nginx/web';
-import type { HeadersRule } from '../tools/build/headersFile';
+import type { HeadersRule } from '../node/headersFile';
 import type { RelayOptions } from './options';
 import { freshForMap } from './timeTables';
 
@@ -80,6 +80,7 @@ ${httpBasics(base)}
 ${freshForMap(options.period)}
 ${frontHttp(front)}
 ${frontServer(front)}
+${options.origin ? frontServer(front, `${options.origin.listen}:${options.origin.port}`) : ''}
 ${plainHttp}
 }
 `;

@@ -6,7 +6,7 @@ import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, statSync } f
 import { request } from 'node:https';
 import { dirname, join } from 'node:path';
 
-import { findExecutable } from '../tools/test/executables';
+import { findExecutable } from '../node/executables';
 import { RelayOptionError } from './options';
 
 export function findNginx(): string | undefined {

@@ -43,6 +43,8 @@ export interface RelayOptions {
    * certificate each load serves.
    */
   serverNames?: string[];
+  /** Plain HTTP for edges (`--origin-listen`, `--origin-port`): what the front serves. */
+  origin?: { listen: string; port: number };
 }
 
 export interface RelayCredentials {
@@ -63,7 +65,8 @@ export const usage =
   'npm run relay -- --upstream https://HOST[:PORT] --port N [--listen ADDRESS] ' +
   '[--cert FILE --key FILE] [--upstream-ca FILE] [--trusted-proxy CIDR]... ' +
   '[--rate R --burst B] [--period S] [--web DIR] [--dir DIR] [--feeds] [--user NAME] ' +
-  '[--http-port N [--acme-dir DIR] [--server-name NAME]...]\n' +
+  '[--http-port N [--acme-dir DIR] [--server-name NAME]...] ' +
+  '[--origin-port N [--origin-listen ADDRESS]]\n' +
   '  with RELAY_API_USERNAME and RELAY_API_KEY in the environment; see relay/README.md.';
 
 function readInteger(name: string, text: string, min: number, max: number): number {
@@ -164,7 +167,13 @@ interface PlainHttpArgs {
   cert: boolean;
 }
 
-function readPlainHttp({ port, httpPort, acmeDir, serverNames, cert }: PlainHttpArgs) {
+function readPlainHttp({
+  port,
+  httpPort,
+  acmeDir,
+  serverNames,
+  cert,
+}: PlainHttpArgs): Pick<RelayOptions, 'httpPort' | 'acmeDir' | 'serverNames'> {
   if (httpPort === undefined) {
     if (acmeDir !== undefined) fail('--acme-dir: the challenges are served on --http-port only.');
     if (serverNames.length > 0) fail('--server-name: the names are for --http-port only.');
@@ -184,6 +193,35 @@ function readPlainHttp({ port, httpPort, acmeDir, serverNames, cert }: PlainHttp
   if (!existsSync(full) || !statSync(full).isDirectory())
     fail(`--acme-dir: no directory at ${full}.`);
   return { httpPort: plain, acmeDir: full, ...names };
+}
+
+/** Loopback and private ranges: an origin listener speaks plain HTTP, for the edges only. */
+function isPrivateAddress(address: string): boolean {
+  if (isIPv4(address)) {
+    const [a, b] = address.split('.').map(Number);
+    return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+  }
+  const first = Number.parseInt(address.split(':')[0] || '0', 16);
+  return address === '::1' || (first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80;
+}
+
+function readOrigin(port: number, httpPort?: number, originPort?: string, listen?: string) {
+  if (originPort === undefined) {
+    if (listen !== undefined) fail('--origin-listen: the address is for --origin-port only.');
+    return {};
+  }
+  const origin = readInteger('origin-port', originPort, 1, 65535);
+  if (origin === port || origin === httpPort)
+    fail(`--origin-port: ${origin} is --port or --http-port already.`);
+  const address = listen ?? '127.0.0.1';
+  if (!isIPv4(address) && !isIPv6(address))
+    fail(`--origin-listen: "${address}" is not an IP address.`);
+  if (!isPrivateAddress(address))
+    fail(
+      `--origin-listen: ${address} is not a loopback or private address; the origin listener ` +
+        'is plain HTTP, for the edges only.',
+    );
+  return { origin: { listen: isIPv6(address) ? `[${address}]` : address, port: origin } };
 }
 
 export function parseRelayArgs(args: readonly string[]): RelayOptions {
@@ -211,6 +249,8 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
         'http-port': { type: 'string' },
         'acme-dir': { type: 'string' },
         'server-name': { type: 'string', multiple: true, default: [] },
+        'origin-port': { type: 'string' },
+        'origin-listen': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -229,6 +269,13 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
       : undefined;
   const period = readInteger('period', values.period, 1, 60);
   if (60 % period !== 0) fail(`--period: ${period} does not divide 60.`);
+  const plainHttp = readPlainHttp({
+    port,
+    httpPort: values['http-port'],
+    acmeDir: values['acme-dir'],
+    serverNames: values['server-name'],
+    cert: cert !== undefined,
+  });
   return {
     upstream,
     port,
@@ -246,13 +293,8 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
     dir: values.dir === undefined ? undefined : readDir(values.dir),
     feeds: values.feeds,
     user: values.user === undefined ? undefined : readUserName(values.user),
-    ...readPlainHttp({
-      port,
-      httpPort: values['http-port'],
-      acmeDir: values['acme-dir'],
-      serverNames: values['server-name'],
-      cert: cert !== undefined,
-    }),
+    ...plainHttp,
+    ...readOrigin(port, plainHttp.httpPort, values['origin-port'], values['origin-listen']),
   };
 }
 

@@ -18,7 +18,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { makeCertificate, spkiHashOf } from '../tools/contest-service/certificate';
+import { makeCertificate, spkiHashOf } from '../node/certificate';
 import { relayConfig, relayPaths } from './nginxConfig';
 import { startGuard } from './guard/server';
 import {
@@ -93,7 +93,7 @@ function accountLine(refused: boolean, status: number): string {
   return refused
     ? `relay: !!! THE CONTEST SERVICE REFUSED THE RELAY'S ACCOUNT (${status}): check ` +
         "RELAY_API_USERNAME and RELAY_API_KEY in the launcher's environment; until then the relay " +
-        'serves its last answers (see relay/README.md, "Production").\n'
+        'serves its last answers (see relay/README.md, "The health address").\n'
     : `relay: the contest service takes the relay's account again (${status}).\n`;
 }
 
@@ -159,6 +159,7 @@ export async function startRelay(
   if (options.web) checkWorkersCanRead(options.web, worker);
   await checkPortFree(options.listen, options.port);
   if (options.httpPort) await checkPortFree(options.listen, options.httpPort);
+  if (options.origin) await checkPortFree(options.origin.listen, options.origin.port);
   if (options.acmeDir) checkWorkersCanReach(options.acmeDir, worker);
   const certificateProblem = options.cert && certificatePairProblem(options.cert, Date.now());
   if (certificateProblem) throw new RelayOptionError(certificateProblem);

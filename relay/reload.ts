@@ -17,7 +17,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
-import { type HeadersRule, headersFileName, parseHeadersFile } from '../tools/build/headersFile';
+import { type HeadersRule, headersFileName, parseHeadersFile } from '../node/headersFile';
 
 import { checkConfig, waitUntilAnswering } from './nginxRun';
 import { RelayOptionError, type RelayOptions } from './options';

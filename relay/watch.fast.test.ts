@@ -13,7 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Certificate, makeCertificate } from '../tools/contest-service/certificate';
+import { type Certificate, makeCertificate } from '../node/certificate';
 import {
   certificatePairProblem,
   certificateWatch,

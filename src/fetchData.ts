@@ -7,6 +7,7 @@ import { runInBackground } from './lib/background';
 import { DateTime } from './lib/dateTime';
 import { decodeBody } from './lib/textDecoding';
 import { takeEarlyQuery } from './platform/earlyQueries';
+import { noteAnswerHeaders } from './platform/relay';
 import type { EarlyQuery } from './platform/earlyQueries.types';
 
 export function contestQueryUrl(filter: string, time: string, orderBy: string): string {
@@ -85,6 +86,7 @@ async function answerOf(
       async (signal) => {
         const response = await send(signal);
         if (response.status !== 200) throw new Error('Failed to load post');
+        noteAnswerHeaders(response.headers);
         const bytes = new Uint8Array(await response.arrayBuffer());
         const text = decodeBody(bytes, response.headers.get('content-type'));
         const contests = contestsFromBody(text);

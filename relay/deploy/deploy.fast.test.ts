@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { findExecutable } from '../../tools/test/executables';
+import { findExecutable } from '../../node/executables';
 
 const unitFile = resolve(__dirname, 'quorvel-relay.service');
 const unit = readFileSync(unitFile, 'utf8');

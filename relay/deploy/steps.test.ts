@@ -20,7 +20,7 @@ import { connect as connectTls } from 'node:tls';
 
 import { newBuildFolder, swapIn } from '../../tools/build/swapIn';
 import { isRoot } from '../nginxRun';
-import { exitOf, freePort, othersReadableDir, relayKey, relayUser, until } from '../testing';
+import { exitOf, freePort, othersReadableDir, relayKey, relayUser, until } from '../test/testing';
 import { serialOf } from '../watch';
 
 const repo = resolve(__dirname, '../..');

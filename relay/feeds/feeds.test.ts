@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { startContestService, type ContestService } from '../../tools/contest-service/service';
 import { filterContests } from '../../src/contests/filters';
 import { Contests, contestsFromBody } from '../../src/contests/records';
-import { ask } from '../testing';
+import { ask } from '../test/testing';
 import { eventUid, feedFiles, feeds } from './feeds';
 import { type FeedWriter, feedQueryTarget, fileWriter, refreshFeeds } from './generator';
 import { calendarText, type FeedEvent } from './icalendar';

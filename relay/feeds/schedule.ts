@@ -8,7 +8,7 @@ import { X509Certificate } from 'node:crypto';
 import { request } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 
-import { guardSpacingSeconds } from '../guard/server';
+import { guardSpacingSeconds } from '../guard/answers';
 import { type FetchFromRelay, refreshFeeds } from './generator';
 
 export interface FeedScheduleSettings {

@@ -1,6 +1,6 @@
 // The parts of any nginx run of ours: the main settings, the http basics, a TLS listener, and
 // the helpers the other blocks write nginx text with. Shared with the bench's static nginx.
-import { hstsMaxAge } from '../../tools/build/securityPolicy';
+import { hstsMaxAge } from '../../node/securityPolicy';
 
 /** An nginx string; callers keep `$` out of texts that nginx would read as variables. */
 export const quote = (text: string): string => `"${text.replace(/["\\]/g, '\\$&')}"`;

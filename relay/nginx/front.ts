@@ -13,7 +13,7 @@ import {
 import { calendarLocations } from './calendar';
 import { addHeaders, gzipOnTheWay, httpsHeaders, jsonError, quote, tlsListen } from './base';
 import { type WebHeaders, webLocations } from './web';
-import { answerPolicy } from '../guard/server';
+import { answerPolicy } from '../guard/answers';
 import { unexpiringSeconds } from '../guard/clock';
 
 export interface FrontSettings {
@@ -54,9 +54,11 @@ export function answerCacheControl(period: number): { fresh: string; stale: stri
  * and load it (its answers are public), and HTTPS only from now on. (A level with add_header
  * drops all of its parent's, so each one that adds a header names them all.)
  */
+export const exposedHeaders = 'X-Relay-Cache, X-Relay-Time';
+
 const corsHeaders = `
             add_header Access-Control-Allow-Origin "*" always;
-            add_header Access-Control-Expose-Headers "X-Relay-Cache, X-Relay-Time" always;
+            add_header Access-Control-Expose-Headers "${exposedHeaders}" always;
             add_header Cross-Origin-Resource-Policy cross-origin always;${addHeaders(httpsHeaders)}`;
 
 /** The same, for what nginx answers itself: none of it may ever run as a page or be framed. */
@@ -67,7 +69,7 @@ const ownAnswerHeaders = `${corsHeaders}${addHeaders([['Content-Security-Policy'
  * addresses, not named locations: a request whose line nginx could not read has no URI, and a
  * named location refuses it.
  */
-const errorStatuses: [number, string][] = [
+export const errorStatuses: [number, string][] = [
   [400, '$relay_refusal_text'],
   [404, 'Not found.'],
   [405, 'Method not allowed.'],
@@ -102,7 +104,7 @@ function errorPages(): string {
 }
 
 /** Why a request is refused: the first that applies, in this order. */
-const refusals: [reason: string, text: string][] = [
+export const refusals: [reason: string, text: string][] = [
   ['body', 'A query carries no body.'],
   ['long', `Query too long: the app's queries are under ${maxQueryBytes} bytes.`],
   [
@@ -241,11 +243,15 @@ ${clientNetMap()}
     }${settings.webHeaders.maps}`;
 }
 
-export function frontServer(settings: FrontSettings): string {
+/**
+ * The front's server; with `plainListen`, the same locations on the origin listener for edges
+ * (plain HTTP, no redirect; the edges' addresses are trusted proxies like any other).
+ */
+export function frontServer(settings: FrontSettings, plainListen?: string): string {
   const { options } = settings;
   return `
     server {
-${tlsListen(options.listen, options.port, settings.certFile, settings.keyFile)}
+${plainListen ? `        listen ${plainListen};` : tlsListen(options.listen, options.port, settings.certFile, settings.keyFile)}
         merge_slashes off;
         # For the locations that add none of their own.${addHeaders(httpsHeaders).replace(/\n {12}/g, '\n        ')}
 ${errorPages()}

@@ -1,12 +1,7 @@
 // `--web DIR`: the web build beside the contest path, from the same origin, with the headers its
 // `_headers` file gives each path. The build writes a gzip copy beside each text file; a client
 // that takes gzip gets that copy, nothing is compressed here.
-import {
-  type Header,
-  type HeadersRule,
-  headersFileName,
-  patternOf,
-} from '../../tools/build/headersFile';
+import { type Header, type HeadersRule, headersFileName, patternOf } from '../../node/headersFile';
 import { addHeaders, httpsHeaders, quote } from './base';
 
 /** A header gathered from this many rules at most: its map has an entry per set of them. */

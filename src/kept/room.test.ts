@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createPreferenceStoreLoader } from '../preferences/store';
 import { createWebReminderPlatform } from '../reminders/notifications.web';
 import { hourMs, keptEntry } from '../testing/keptAnswers';
+import { memorySharedStore } from '../testing/sharedStore';
 import { keptStorageKeys } from './entry';
 import { isStorageFull } from './room';
 
@@ -53,23 +54,27 @@ describe('a full storage', () => {
   });
 
   it('drops the kept lists for a reminder write in a browser, and writes it', async () => {
-    const written = new Map<string, string>();
     let keptRoomTaken = true;
     jest.spyOn(AsyncStorage, 'multiRemove').mockImplementation(async () => {
       keptRoomTaken = false;
     });
+    const store = memorySharedStore();
+    const update = store.update.bind(store);
+    // The site's IndexedDB aborts the write's transaction; its store says so in the error.
+    jest.spyOn(store, 'update').mockImplementation(async (name, change) => {
+      if (keptRoomTaken) {
+        throw new Error(
+          'Reminder store (IndexedDB "quorvel") write of "reminders": QuotaExceededError: ' +
+            'The current transaction exceeded its quota limitations.',
+        );
+      }
+      await update(name, change);
+    });
     const platform = createWebReminderPlatform({
-      storage: {
-        getItem: (key) => written.get(key) ?? null,
-        // A browser's storage refuses at once, without a promise.
-        setItem: (key, value) => {
-          if (keptRoomTaken) throw quotaError();
-          written.set(key, value);
-        },
-        removeItem: (key) => void written.delete(key),
-      },
+      storage: { getItem: () => null, removeItem() {} },
+      store,
       focus: () => {},
-      onStorageChange: () => () => {},
+      onWorkerOpen: () => () => {},
     });
     const reminder = { key: '7', title: 'Round 1', body: 'soon', start: soon.start, lead: 15 };
     await platform.schedule(reminder);

@@ -4,6 +4,9 @@ import { createReminderBook, type ReminderBook } from './book';
 import { ReminderCard } from './card';
 import type { NotificationsFake } from '../testing/notificationsFake';
 import { act, fireEvent, renderScreen, screen } from '../testing/render';
+import { fakePushManager, fakeRelay, keyAnswer, relayKey } from '../testing/pushFakes';
+import { memorySharedStore } from '../testing/sharedStore';
+import { createPushSync } from './pushSync';
 
 // expo-notifications is faked for every test (jest.setup.js).
 const { system }: NotificationsFake = jest.requireMock('expo-notifications');
@@ -81,4 +84,62 @@ it('turns the choice back off when notifications are refused, and says so once',
 it('shows no card once even the shortest lead has passed', async () => {
   await showCard(5);
   expect(screen.queryByText('Remind me')).toBeNull();
+});
+
+describe('on the web', () => {
+  // The browser's reminders (the file pair's name alone would pick the phones').
+  const { createWebReminderPlatform } =
+    jest.requireActual<typeof import('./notifications.web')>('./notifications.web');
+  const tabNote = 'Reminders come while Quorvel is open in a browser tab.';
+  const pushNote = "You'll be reminded even with Quorvel closed";
+
+  function webBook(servedByRelay: boolean) {
+    const store = memorySharedStore();
+    const relay = fakeRelay({ 'GET /push/key': keyAnswer(relayKey()) });
+    const Granted = Object.assign(function () {}, {
+      permission: 'granted' as const,
+      requestPermission: async () => 'granted' as const,
+    }) as unknown as NonNullable<Parameters<typeof createWebReminderPlatform>[0]['notifications']>;
+    book.close();
+    book = createReminderBook(
+      createWebReminderPlatform({
+        storage: { getItem: () => null, removeItem() {} },
+        store,
+        notifications: Granted,
+        focus() {},
+        onWorkerOpen: () => () => {},
+        push: createPushSync({
+          servedByRelay: Promise.resolve(servedByRelay),
+          relay: 'https://relay.test',
+          fetch: relay.fetch,
+          pushManager: async () => fakePushManager(),
+          permitted: () => true,
+          store,
+        }),
+      }),
+    );
+    return relay;
+  }
+
+  it('says reminders come with the app closed once the relay took the list, till the last goes', async () => {
+    webBook(true);
+    await showCard(60);
+    expect(screen.getByText(tabNote)).toBeTruthy();
+    fireEvent.press(choice('15 min')!);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText(pushNote)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText(tabNote)).toBeTruthy();
+  });
+
+  it('keeps today’s text, asking nothing, where the service is not a relay', async () => {
+    const relay = webBook(false);
+    await showCard(60);
+    fireEvent.press(choice('15 min')!);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText(/^Reminder at /)).toBeTruthy();
+    expect(screen.getByText(tabNote)).toBeTruthy();
+    expect(relay.fetch).not.toHaveBeenCalled();
+  });
 });

@@ -38,5 +38,7 @@ export interface ReminderPlatform {
   /** Said once when the user refuses notifications: that they are off, and how to turn them on. */
   refusedNote: string;
   /** What the reminder card adds about when reminders can arrive, where that is limited. */
-  deliveryNote?: string;
+  readonly deliveryNote?: string;
+  /** Calls `listener` when `deliveryNote` changes; returns the unsubscribe. */
+  onDeliveryNoteChange?(listener: () => void): () => void;
 }

@@ -1,12 +1,22 @@
-// Reminders in a browser: kept in the site's storage and shown through the Notifications API
-// by the app's own timers, so only while a tab of the app is open (a page cannot wake itself).
-import { keptReminder } from './rules';
+// Reminders in a browser: kept in the site's IndexedDB, shown through the Notifications API by
+// the app's own timers while a tab is open and, where the relay offers push, by the service
+// worker with the app closed. Both read the same list, and a reminder one of them showed is gone
+// from it, so the other never shows it again.
+import { serviceHost } from '../config';
 import { writeMakingRoom } from '../kept/room';
-import { reportFailure, runInBackground } from '../lib/background';
+import { reportFailure } from '../lib/background';
+import { servedByRelay } from '../platform/relay';
+import { indexedStore } from './indexedStore';
+import { changeReminders, checkedList, readReminders, type SharedStore } from './keptList';
 import type { Reminder, ReminderPlatform } from './notifications.types';
+import { openMessageType, reminderTag } from './pushed';
+import { createPushSync, type PushSync } from './pushSync';
 
-/** The storage key of the reminders, beside the app's two preferences. */
-const remindersStorageKey = 'quorvel.reminders';
+/** Where an earlier build kept the reminders, in the site's storage: moved once, then removed. */
+const oldStorageKey = 'quorvel.reminders';
+
+const tabNote = 'Reminders come while Quorvel is open in a browser tab.';
+const pushNote = "You'll be reminded even with Quorvel closed";
 
 interface ShownNotification {
   onclick: ((event: Event) => void) | null;
@@ -15,7 +25,10 @@ interface ShownNotification {
 
 /** The little of the browser that reminders use. */
 export interface WebReminderEnvironment {
-  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** The site's storage, where an earlier build kept the reminders. */
+  storage: Pick<Storage, 'getItem' | 'removeItem'>;
+  /** Where the reminders are kept, shared with the other tabs and the service worker. */
+  store: SharedStore;
   /** The Notifications API, absent where the browser has none. */
   notifications?: {
     readonly permission: NotificationPermission;
@@ -24,68 +37,82 @@ export interface WebReminderEnvironment {
   };
   /** Brings the app's tab to the front. */
   focus(): void;
-  /** Calls `listener` with the key of each change another tab makes to the storage. */
-  onStorageChange(listener: (key: string | null) => void): () => void;
+  /** Calls `listener` with the contest key of each pushed notification the user clicks. */
+  onWorkerOpen(listener: (key: string) => void): () => void;
+  /** Reminders by push through the relay; absent where the browser cannot take them. */
+  push?: PushSync;
 }
 
-/** The kept reminders, and whether some that are not valid reminders were dropped (and logged). */
-function readKept(storage: WebReminderEnvironment['storage']): {
-  reminders: Reminder[];
-  dropped: boolean;
-} {
-  const text = storage.getItem(remindersStorageKey);
-  if (text === null) return { reminders: [], dropped: false };
+/** The reminders an earlier build kept in the site's storage, read once to be moved. */
+function oldReminders(text: string): Reminder[] {
   try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) throw new Error('not a list');
-    const reminders = value
-      .map((item, index) => keptReminder(item, `stored reminder ${index}`))
-      .filter((reminder) => reminder !== undefined);
-    return { reminders, dropped: reminders.length < value.length };
+    return checkedList(JSON.parse(text), 'Old stored reminder').list;
   } catch (error) {
-    // Unreadable reminders are forgotten: the next change writes a clean list.
-    reportFailure(new Error(`Stored reminders unreadable: ${(error as Error).message}`));
-    return { reminders: [], dropped: false };
+    reportFailure(new Error(`Old stored reminders unreadable: ${(error as Error).message}`));
+    return [];
   }
 }
 
 export function createWebReminderPlatform(environment: WebReminderEnvironment) {
   const listeners = new Set<(key: string) => void>();
+  let moving: Promise<void> | undefined;
+  let sentAtStart = false;
 
-  // Read at each use: the browser's objects are looked up only once the app runs.
-  const kept = () => readKept(environment.storage).reminders;
-  // Tried at once; storage found full gives up the kept contest lists, then tries again.
-  const write = (reminders: readonly Reminder[]): Promise<void> => {
-    if (reminders.length === 0) {
-      environment.storage.removeItem(remindersStorageKey);
-      return Promise.resolve();
-    }
-    const text = JSON.stringify(reminders);
-    return writeMakingRoom(() => environment.storage.setItem(remindersStorageKey, text));
+  // Every change goes to the relay too, when it pushes reminders. A store found full gives up
+  // the kept contest lists, then tries again: they come back with the next answer.
+  const write = async (change: (list: Reminder[]) => Reminder[]) => {
+    let list: Reminder[] = [];
+    await writeMakingRoom(async () => {
+      list = await changeReminders(environment.store, change);
+    });
+    void environment.push?.send(list);
   };
 
-  // One read and one write, however many go.
+  // The list an earlier build kept moves once, beside any the new store holds already.
+  const moveOldList = () => {
+    moving ??= (async () => {
+      const text = environment.storage.getItem(oldStorageKey);
+      if (text === null) return;
+      const old = oldReminders(text);
+      await writeMakingRoom(async () => {
+        await changeReminders(environment.store, (kept) => [
+          ...kept,
+          ...old.filter((reminder) => !kept.some((other) => other.key === reminder.key)),
+        ]);
+      });
+      environment.storage.removeItem(oldStorageKey);
+    })();
+    // A move that failed is tried again at the next read.
+    moving.catch(() => {
+      moving = undefined;
+    });
+    return moving;
+  };
+
+  // One change of the store, however many go.
   const forget = async (keys: readonly string[]) => {
     if (keys.length === 0) return;
     const gone = new Set(keys);
-    const before = kept();
-    const after = before.filter((reminder) => !gone.has(reminder.key));
-    if (after.length !== before.length) await write(after);
+    await write((list) => list.filter((reminder) => !gone.has(reminder.key)));
+  };
+
+  const open = (key: string) => {
+    for (const listener of [...listeners]) listener(key);
   };
 
   const show = (reminder: Reminder) => {
     const { notifications } = environment;
     if (notifications === undefined || notifications.permission !== 'granted') return;
     try {
-      // The tag makes a second open tab's copy replace the first instead of doubling it.
+      // The tag makes another tab's copy, or the worker's, replace this one, not double it.
       const shown = new notifications(reminder.title, {
         body: reminder.body,
-        tag: `quorvel-reminder:${reminder.key}`,
+        tag: reminderTag(reminder.key),
       });
       shown.onclick = () => {
         environment.focus();
         shown.close();
-        for (const listener of [...listeners]) listener(reminder.key);
+        open(reminder.key);
       };
     } catch (error) {
       // Some mobile browsers show notifications only from a service worker.
@@ -95,9 +122,13 @@ export function createWebReminderPlatform(environment: WebReminderEnvironment) {
 
   return {
     async load() {
-      const { reminders, dropped } = readKept(environment.storage);
-      // Written back without the bad ones, so they are logged once, not at every read.
-      if (dropped) await write(reminders);
+      await moveOldList();
+      const reminders = await readReminders(environment.store);
+      // Once a run: a relay may have forgotten the list since the last.
+      if (!sentAtStart) {
+        sentAtStart = true;
+        void environment.push?.send(reminders);
+      }
       return reminders;
     },
 
@@ -109,45 +140,74 @@ export function createWebReminderPlatform(environment: WebReminderEnvironment) {
     },
 
     async schedule(reminder) {
-      await write([...kept().filter((other) => other.key !== reminder.key), reminder]);
+      await write((list) => [...list.filter((other) => other.key !== reminder.key), reminder]);
     },
 
-    cancel: async (keys) => forget(keys),
+    cancel: (keys) => forget(keys),
 
     deliver(reminders, alsoCancel = []) {
-      runInBackground(forget([...reminders.map((reminder) => reminder.key), ...alsoCancel]));
+      void forget([...reminders.map((reminder) => reminder.key), ...alsoCancel]).catch(
+        reportFailure,
+      );
       for (const reminder of reminders) show(reminder);
     },
 
-    onOutsideChange(listener) {
-      // A null key: the other tab cleared the whole storage.
-      return environment.onStorageChange((key) => {
-        if (key === remindersStorageKey || key === null) listener();
-      });
-    },
+    onOutsideChange: (listener) => environment.store.onOutsideChange(listener),
 
     onOpen(listener) {
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      const stopWorker = environment.onWorkerOpen(listener);
+      return () => {
+        listeners.delete(listener);
+        stopWorker();
+      };
     },
 
     refusedNote:
       'Notifications are off for Quorvel. Allow them in your browser’s site settings for this page.',
-    deliveryNote: 'Reminders come while Quorvel is open in a browser tab.',
+    get deliveryNote() {
+      return environment.push?.delivery() === 'push' ? pushNote : tabNote;
+    },
+    onDeliveryNoteChange: (listener) => environment.push?.onDeliveryChange(listener) ?? (() => {}),
   } satisfies ReminderPlatform;
 }
+
+const hasPush = () =>
+  typeof navigator !== 'undefined' &&
+  'serviceWorker' in navigator &&
+  typeof PushManager !== 'undefined';
+
+let push: PushSync | undefined;
+const store = indexedStore(() => indexedDB);
 
 export const reminderPlatform = createWebReminderPlatform({
   get storage() {
     return window.localStorage;
   },
+  store,
   get notifications() {
     return typeof Notification === 'undefined' ? undefined : Notification;
   },
   focus: () => window.focus(),
-  onStorageChange(listener) {
-    const onStorage = (event: StorageEvent) => listener(event.key);
-    window.addEventListener('storage', onStorage);
-    return () => window.removeEventListener('storage', onStorage);
+  onWorkerOpen(listener) {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => {};
+    const onMessage = (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; key?: unknown } | null;
+      if (data?.type === openMessageType && typeof data.key === 'string') listener(data.key);
+    };
+    navigator.serviceWorker.addEventListener('message', onMessage);
+    return () => navigator.serviceWorker.removeEventListener('message', onMessage);
+  },
+  get push() {
+    if (!hasPush()) return undefined;
+    push ??= createPushSync({
+      servedByRelay,
+      relay: `https://${serviceHost}`,
+      fetch: (input, init) => fetch(input, init),
+      pushManager: async () => (await navigator.serviceWorker.ready).pushManager,
+      permitted: () => typeof Notification !== 'undefined' && Notification.permission === 'granted',
+      store,
+    });
+    return push;
   },
 });

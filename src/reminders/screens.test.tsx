@@ -10,6 +10,7 @@ import { HomePage } from '../tabs';
 import { everyPlatform } from '../testing/catalogue';
 import type { NotificationsFake } from '../testing/notificationsFake';
 import { act, fireEvent, renderScreen, screen, within } from '../testing/render';
+import { memorySharedStore } from '../testing/sharedStore';
 
 // The browser's reminders beside the phones' (the file pair's name alone would pick the phones').
 const { createWebReminderPlatform } =
@@ -163,19 +164,16 @@ it('the tap that started the app opens its contest’s page once the app is up',
 });
 
 it('a kept reminder the app cannot use leaves its contest’s page whole', async () => {
-  // The browser's reminders, over storage holding one whose start is past the date range.
-  const stored = new Map([
-    ['quorvel.reminders', '[{"key":"7","title":"t","body":"b","start":9000000000000000,"lead":5}]'],
-  ]);
+  // The browser's reminders, over a store holding one whose start is past the date range.
+  const store = memorySharedStore(
+    new Map([['reminders', [{ key: '7', title: 't', body: 'b', start: 9e15, lead: 5 }]]]),
+  );
   book = createReminderBook(
     createWebReminderPlatform({
-      storage: {
-        getItem: (key) => stored.get(key) ?? null,
-        setItem: (key, value) => void stored.set(key, value),
-        removeItem: (key) => void stored.delete(key),
-      },
+      storage: { getItem: () => null, removeItem() {} },
+      store,
       focus() {},
-      onStorageChange: () => () => {},
+      onWorkerOpen: () => () => {},
     }),
   );
   const log = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -184,7 +182,7 @@ it('a kept reminder the app cannot use leaves its contest’s page whole', async
   await act(async () => {});
   expect(screen.getByText('Contest starting in')).toBeTruthy();
   expect(screen.getByText('Remind me')).toBeTruthy();
-  expect(log).toHaveBeenCalledWith(expect.stringContaining('stored reminder 0 dropped'));
+  expect(log).toHaveBeenCalledWith(expect.stringContaining('Stored reminder 0 dropped'));
   log.mockRestore();
 });
 

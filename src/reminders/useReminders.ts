@@ -89,6 +89,12 @@ export function useContestReminder(
   );
   const cancel = useCallback(() => runInBackground(book.cancel(key)), [book, key]);
   const dismissNote = useCallback(() => setNote(undefined), []);
+  const { platform } = book;
+  const watchDelivery = useCallback(
+    (listener: () => void) => platform.onDeliveryNoteChange?.(listener) ?? (() => {}),
+    [platform],
+  );
+  const deliveryNote = useSyncExternalStore(watchDelivery, () => platform.deliveryNote);
 
   return {
     reminder,
@@ -98,6 +104,6 @@ export function useContestReminder(
     cancel,
     note,
     dismissNote,
-    deliveryNote: book.platform.deliveryNote,
+    deliveryNote,
   };
 }

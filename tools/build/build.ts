@@ -16,7 +16,7 @@ import {
 } from './buildSettings';
 import { type FirstFrames, renderFirstFrames } from './firstFrame';
 import { writeGzipCopies } from './gzipCopies';
-import { writeSecurityPolicy } from './securityPolicy';
+import { writeSecurityPolicy } from '../../node/securityPolicy';
 import { writeServiceWorker } from './serviceWorker';
 import { newBuildFolder, swapIn } from './swapIn';
 import { finishPage } from './webPage';

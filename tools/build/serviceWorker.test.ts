@@ -37,7 +37,12 @@ it('keeps hashed files under their name alone and the others under a revision', 
       revision !== 'null',
     ]),
   );
+  // The reminders' script, loaded by the worker, is kept under its hashed name too.
+  const [, reminderScript] =
+    /importScripts\("(reminders-worker\.[0-9a-f]{20}\.js)"\)/.exec(worker) ?? [];
+  expect(existsSync(join(dir, reminderScript))).toBe(true);
   expect(kept).toEqual({
+    [reminderScript]: false,
     'index.html': true,
     'manifest.json': true,
     [`_expo/static/js/web/index-${hash}.js`]: false,

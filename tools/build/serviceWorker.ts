@@ -1,11 +1,15 @@
 // The web build's service worker: it keeps the app's own files (the shell: HTML, scripts, fonts,
 // icons, manifest) so a later visit starts without the network. It routes nothing else, so the
 // contest service's requests go to the network as if there were no worker. Offline, the tabs
-// show the lists the app itself kept, with their age, and the error card where it kept none.
-import { rmSync } from 'node:fs';
+// show the lists the app itself kept, with their age, and the error card where it kept none. It
+// also shows the reminders the relay pushes, with a script of the app's own that it loads.
+import { createHash } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { generateSW } from 'workbox-build';
+
+import type * as Esbuild from 'esbuild';
 
 export const serviceWorkerFile = 'sw.js';
 
@@ -57,8 +61,37 @@ export function writeServiceWorker(dir: string): Promise<ServiceWorkerSummary> {
   return madeFolders(() => generateWorker(dir));
 }
 
+/** The reminders' script for the worker, bundled by tsx's esbuild. */
+const reminderScriptEntry = join(__dirname, '..', '..', 'src', 'reminders', 'worker.ts');
+
+/**
+ * Bundles the reminders' part of the worker (push, click) into `dir` under a name hashed from
+ * its contents, so a new one is a new file, as the app's scripts are; returns the name.
+ */
+async function writeReminderScript(dir: string): Promise<string> {
+  const esbuild = createRequire(require.resolve('tsx/package.json'))('esbuild') as typeof Esbuild;
+  const { outputFiles } = await esbuild.build({
+    entryPoints: [reminderScriptEntry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'silent',
+  });
+  const bytes = outputFiles[0].contents;
+  const name = `reminders-worker.${createHash('sha256').update(bytes).digest('hex').slice(0, 20)}.js`;
+  writeFileSync(join(dir, name), bytes);
+  return name;
+}
+
 async function generateWorker(dir: string): Promise<ServiceWorkerSummary> {
+  const reminderScript = await writeReminderScript(dir);
   const { count, size, warnings } = await generateSW({
+    // Loaded at the worker's start, beside Workbox's own code.
+    importScripts: [reminderScript],
     globDirectory: dir,
     globPatterns: ['**/*.{html,js,css,json,ttf,otf,woff,woff2,png,ico,svg}'],
     // The worker itself, and the export's own record, which the app never loads.

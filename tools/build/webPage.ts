@@ -3,15 +3,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { attribute } from '../../node/html';
 import type { FirstFrames } from './firstFrame';
 
 /** Where public/index.html wants the link to the contest service's origin. */
 export const preconnectMarker = '<!-- the contest service: preconnect -->';
-
-/** Escapes a text for an HTML attribute in double quotes. */
-export function attribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-}
 
 /**
  * The page with a preconnect link to `https://serviceHost`, so the TLS handshake overlaps the

@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { makeCertificate } from './certificate';
+import { makeCertificate } from '../../node/certificate';
 import { answerContestQuery, contestPath } from './contestQuery';
 import { defaultSeed, makeContests } from './contests';
 import { decodeFaults, type Fault, type Faults, type QueryKind } from './faults';

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 
-import { tourScreens } from '../../e2e/tour';
+import { tourScreens } from '../test/tour';
 import {
   type BrowserWindow,
   findChromium,

@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { type IncomingHttpHeaders, request } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 
-import { headersFor, parseHeadersFile } from '../build/headersFile';
-import { writeSecurityPolicy } from '../build/securityPolicy';
+import { headersFor, parseHeadersFile } from '../../node/headersFile';
+import { writeSecurityPolicy } from '../../node/securityPolicy';
 
 const root = resolve(__dirname, '../..');
 const hash = '0123456789abcdef0123456789abcdef';

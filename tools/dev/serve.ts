@@ -6,7 +6,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { headersFileName, parseHeadersFile } from '../build/headersFile';
+import { headersFileName, parseHeadersFile } from '../../node/headersFile';
 import { stopWithLauncher } from './launcher';
 import { serveStatic } from './staticServer';
 

@@ -14,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, posix, resolve, sep } from 'node:path';
 
 import { compressibleExtensions } from '../build/gzipCopies';
-import { type Header, headersFileName, headersFor, parseHeadersFile } from '../build/headersFile';
+import { type Header, headersFileName, headersFor, parseHeadersFile } from '../../node/headersFile';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

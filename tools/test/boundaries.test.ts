@@ -31,6 +31,14 @@ const planted: Plant[] = [
   ['later-pages-stay-apart', 'src/page.tsx', 'src/settings.tsx'],
   // A circle is reported once, at the edge where the cruise first closes it.
   ['no-circular', 'src/contests/keys.ts', 'src/contests/phase.ts'],
+  ['node-is-shared', 'node/securityPolicy.ts', 'tools/build/webPage.ts'],
+  ['node-is-shared', 'node/securityPolicy.ts', 'src/lib/text.ts'],
+  ['relay-ships-alone', 'relay/nginxRun.ts', 'tools/test/chromium.ts'],
+  ['relay-ships-alone', 'relay/relay.ts', 'e2e/app.ts'],
+  ['relay-ships-alone', 'relay/relay.ts', 'relay/test/testing.ts'],
+  ['relay-ships-alone', 'relay/guard/server.ts', 'relay/watch.fast.test.ts'],
+  ['tools-serve-the-browser-tests', 'tools/dev/demo.ts', 'e2e/tour.ts'],
+  ['tools-serve-the-browser-tests', 'tools/build/build.test.ts', 'e2e/app.ts'],
 ];
 
 /** The fixture tree: each file with the imports it makes, planted or allowed. */
@@ -56,9 +64,30 @@ const files: Record<string, string[]> = {
   ],
   'src/contests/keys.ts': ["import './phase';"],
   'src/contests/phase.ts': ["import './keys';"],
+  'node/securityPolicy.ts': [
+    "import '../tools/build/webPage';",
+    "import '../src/lib/text';",
+    "import './html';",
+  ],
+  'tools/dev/demo.ts': [
+    "import '../../e2e/tour';",
+    "import '../test/tour';",
+    "import '../../node/executables';",
+  ],
+  'tools/build/build.test.ts': ["import '../../e2e/app';"],
+  'relay/nginxRun.ts': ["import '../tools/test/chromium';", "import '../node/executables';"],
+  'relay/relay.ts': [
+    "import '../e2e/app';",
+    "import './test/testing';",
+    "import './nginxRun';",
+    "import '../src/contests/keys';",
+  ],
+  'relay/guard/server.ts': ["import '../watch.fast.test';", "import '../nginxRun';"],
   // Allowed: the shell's own imports, a screen reading features and a type of a later page,
-  // a feature reading a feature and pure code, the app's lists reading the core, and tests, which
-  // may reach anywhere.
+  // a feature reading a feature and pure code, the app's lists reading the core, the relay reading
+  // node/ and the core, node/ read by the tools and the browser tests, the browser tests reading
+  // the tools and the relay's test support, and tests, which may reach anywhere (but a tool's
+  // test into the browser tests).
   'src/main.tsx': ["import './shell/shell';", "import './preferences/catalogue';"],
   'src/shell/shell.tsx': ["import './laterPages';", "import '../tabs';"],
   'src/shell/laterPages.tsx': ["import '../contest';", "import '../settings';"],
@@ -80,6 +109,20 @@ const files: Record<string, string[]> = {
   'src/lib/clock.test.ts': ["import 'react-native';", "import '../tabs';"],
   'src/testing/render.tsx': ["import '../shell/shell';", "import '../contest';"],
   'src/feeds/subscribeRow.test.tsx': ["import '../settings';"],
+  'node/html.ts': [],
+  'node/executables.ts': [],
+  'node/securityPolicy.test.ts': ["import '../tools/build/webPage';"],
+  'tools/build/webPage.ts': ["import '../../node/html';"],
+  'tools/test/tour.ts': [],
+  'e2e/tour.ts': ["import '../tools/test/tour';", "import '../node/executables';"],
+  'e2e/app.ts': ["import '../tools/test/tour';", "import '../relay/test/testing';"],
+  'tools/test/chromium.ts': ["import '../../node/executables';"],
+  'relay/test/testing.ts': [
+    "import '../../tools/contest-service/service';",
+    "import '../nginxRun';",
+  ],
+  'relay/watch.fast.test.ts': ["import './test/testing';", "import '../tools/test/chromium';"],
+  'tools/contest-service/service.ts': ["import '../../node/executables';"],
 };
 
 interface Violation {
@@ -87,6 +130,9 @@ interface Violation {
   from: string;
   to: string;
 }
+
+/** The folders the fixture has code in, cruised as `npm run lint` cruises the repository's. */
+const folders = ['src', 'relay', 'tools', 'e2e', 'node'];
 
 /** Every rule broken in the tree at `root`, as [rule, from, to]. */
 function cruise(root: string): Plant[] {
@@ -98,7 +144,7 @@ function cruise(root: string): Plant[] {
       join(repository, '.dependency-cruiser.cjs'),
       '--output-type',
       'json',
-      'src',
+      ...folders,
     ],
     { cwd: root, encoding: 'utf8', timeout: cruiseTimeoutMs },
   );

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserServer, chromium } from 'playwright-core';
 
-import { findExecutable, isExecutable } from './executables';
+import { findExecutable, isExecutable } from '../../node/executables';
 
 export function findChromium(): string | undefined {
   const named = process.env.CHROMIUM_PATH;

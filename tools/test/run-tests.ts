@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { findNginx } from '../../relay/nginxRun';
 import { findChromium } from './chromium';
+import { findEdgeTools } from '../../relay/deploy/edge/varnishRun';
 
 const resultsDir = 'test-results';
 mkdirSync(resultsDir, { recursive: true });
@@ -44,6 +45,22 @@ if (findNginx()) {
   );
   if (process.env.REQUIRE_NGINX === '1') {
     console.error('REQUIRE_NGINX=1: a missing nginx is a failure.');
+    process.exit(1);
+  }
+}
+
+// The edges' tests run in the relay's step, each suite skipping loudly without Varnish.
+if (!findEdgeTools()) {
+  console.error(
+    [
+      '',
+      '!!! EDGE TESTS SKIPPED: no varnishd, varnishtest or hitch found on PATH or in /usr/sbin.',
+      '!!! Install them (Debian/Ubuntu: sudo apt-get install -y varnish varnish-modules hitch).',
+      '',
+    ].join('\n'),
+  );
+  if (process.env.REQUIRE_VARNISH === '1') {
+    console.error('REQUIRE_VARNISH=1: a missing Varnish or hitch is a failure.');
     process.exit(1);
   }
 }

@@ -15,9 +15,9 @@ import {
   gzipSync,
 } from 'node:zlib';
 
-import type { Fault } from '../tools/contest-service/faults';
-import { maxAnswerBytes } from './guard/server';
-import type { RelayKind } from './queryShapes';
+import type { Fault } from '../../tools/contest-service/faults';
+import { maxAnswerBytes } from '../guard/server';
+import type { RelayKind } from '../queryShapes';
 import { appQuery } from './load';
 import {
   ask,

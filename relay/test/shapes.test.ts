@@ -4,8 +4,8 @@ import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
-import { formEncode } from '../src/contests/query';
-import type { ContestService } from '../tools/contest-service/service';
+import { formEncode } from '../../src/contests/query';
+import type { ContestService } from '../../tools/contest-service/service';
 import { appQuery } from './load';
 import {
   ask,

@@ -4,8 +4,8 @@
 // Used by the relay's load test and by the bench.
 import { Agent } from 'node:https';
 
-import { contestQueryTarget, queryShapes } from '../src/contests/query';
-import { queryTime, type RelayKind, relayKinds } from './queryShapes';
+import { contestQueryTarget, queryShapes } from '../../src/contests/query';
+import { queryTime, type RelayKind, relayKinds } from '../queryShapes';
 import { ask, type Reply } from './testing';
 
 export interface LoadOptions {

@@ -1,9 +1,9 @@
 // Many devices through one relay: every one served, the service asked a handful of times, and
 // always as the relay. The relay trusts 127.0.0.1 as its proxy, so each device's address in
 // X-Forwarded-For counts as its own.
-import type { ContestService } from '../tools/contest-service/service';
+import type { ContestService } from '../../tools/contest-service/service';
 import { appQuery, type LoadResult, simulateAppStarts } from './load';
-import { relayKinds } from './queryShapes';
+import { relayKinds } from '../queryShapes';
 import {
   ask,
   filesHolding,

@@ -9,11 +9,11 @@ import { Agent } from 'node:https';
 import { dirname, join } from 'node:path';
 import { generate } from 'selfsigned';
 
-import { headersFor, parseHeadersFile } from '../tools/build/headersFile';
-import { hashSource, inlineElements, writeSecurityPolicy } from '../tools/build/securityPolicy';
-import { type ContestService, startContestService } from '../tools/contest-service/service';
-import { observatoryScore } from '../tools/test/observatory';
-import { answerPolicy } from './guard/server';
+import { headersFor, parseHeadersFile } from '../../node/headersFile';
+import { hashSource, inlineElements, writeSecurityPolicy } from '../../node/securityPolicy';
+import { type ContestService, startContestService } from '../../tools/contest-service/service';
+import { observatoryScore } from '../../tools/test/observatory';
+import { answerPolicy } from '../guard/answers';
 import { appQuery } from './load';
 import {
   ask,
@@ -28,8 +28,8 @@ import {
   until,
   zeroKey,
 } from './testing';
-import { newBuildFolder, swapIn } from '../tools/build/swapIn';
-import { serialOf, webWatch } from './watch';
+import { newBuildFolder, swapIn } from '../../tools/build/swapIn';
+import { serialOf, webWatch } from '../watch';
 
 const hashed = '0123456789abcdef0123456789abcdef';
 const script = `/_expo/static/js/web/index-${hashed}.js`;

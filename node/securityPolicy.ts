@@ -9,7 +9,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 
 import { formatHeadersFile, type Header, headersFileName } from './headersFile';
-import { attribute } from './webPage';
+import { attribute } from './html';
 
 export interface InlineElement {
   tag: 'script' | 'style';
@@ -235,7 +235,7 @@ export function writeSecurityPolicy(dir: string, serviceHost: string): Directive
     throw new Error(`${file}: the security policy would block ${blocked.join(', ')}`);
   }
   const comment = [
-    'Written by the web build from the files it wrote (tools/build/securityPolicy.ts): the',
+    'Written by the web build from the files it wrote (node/securityPolicy.ts): the',
     "policy's hashes are those of this build's index.html. Do not edit; rebuild.",
   ];
   writeFileSync(

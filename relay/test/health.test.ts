@@ -6,7 +6,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { type ClientHttp2Session, connect as connectHttp2 } from 'node:http2';
 import { join } from 'node:path';
 
-import type { ContestService } from '../tools/contest-service/service';
+import type { ContestService } from '../../tools/contest-service/service';
 import { ask, type RelayRun, startRelayOnUpstream, until } from './testing';
 
 let service: ContestService;

@@ -7,9 +7,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type ContestService, startContestService } from '../tools/contest-service/service';
-import { type Guard, guardSpacingSeconds, startGuard } from './guard/server';
-import { parseRelayArgs } from './options';
+import { type ContestService, startContestService } from '../../tools/contest-service/service';
+import { guardSpacingSeconds } from '../guard/answers';
+import { type Guard, startGuard } from '../guard/server';
+import { parseRelayArgs } from '../options';
 import { relayKey, relayUser } from './testing';
 
 const period = 10;

@@ -5,11 +5,11 @@
 import ICAL from 'ical.js';
 import { gunzipSync } from 'node:zlib';
 
-import { filterContests } from '../src/contests/filters';
-import { contestsFromBody } from '../src/contests/records';
-import type { ContestService } from '../tools/contest-service/service';
-import { eventUid, feeds } from './feeds/feeds';
-import { guardSpacingSeconds } from './guard/server';
+import { filterContests } from '../../src/contests/filters';
+import { contestsFromBody } from '../../src/contests/records';
+import type { ContestService } from '../../tools/contest-service/service';
+import { eventUid, feeds } from '../feeds/feeds';
+import { guardSpacingSeconds } from '../guard/answers';
 import { appQuery } from './load';
 import {
   ask,

@@ -4,8 +4,8 @@ import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { blockedFor, isRoot } from './nginxRun';
-import { parseRelayArgs, readRelayCredentials } from './options';
+import { blockedFor, isRoot } from '../nginxRun';
+import { parseRelayArgs, readRelayCredentials } from '../options';
 import { exitOf, filesHolding, freePort, relayKey, relayUser, spawnRelay, tsx } from './testing';
 
 const upstream = ['--upstream', 'https://contests.test'];
@@ -31,6 +31,19 @@ describe('the command line', () => {
       httpPort: 80,
       acmeDir: '/tmp',
       serverNames: ['relay.example.org', '*.relay.example.org'],
+    });
+    // The origin listener for edges: loopback or a private address only.
+    expect(
+      ['127.0.0.1', '10.1.2.3', '172.20.0.1', '192.168.1.1', '::1', 'fd00::5'].map(
+        (address) =>
+          parseRelayArgs([
+            ...[...upstream, '--port', '1', '--origin-port', '8080', '--origin-listen', address],
+          ]).origin?.listen,
+      ),
+    ).toEqual(['127.0.0.1', '10.1.2.3', '172.20.0.1', '192.168.1.1', '[::1]', '[fd00::5]']);
+    expect(parseRelayArgs([...upstream, '--port', '1', '--origin-port', '8080']).origin).toEqual({
+      listen: '127.0.0.1',
+      port: 8080,
     });
     expect(parseRelayArgs([...upstream, '--port', '1'])).toMatchObject({
       upstream: { port: 443, hostHeader: 'contests.test', tlsName: 'contests.test' },
@@ -58,6 +71,20 @@ describe('the command line', () => {
     [[...upstream, '--port', '9443', '--listen', 'anywhere'], '--listen'],
     [[...upstream, '--port', '9443', '--colour'], 'colour'],
     [[...upstream, '--port', '9443', '--http-port', '9443'], '--http-port'],
+    [[...upstream, '--port', '9443', '--origin-port', '9443'], '--origin-port'],
+    [[...upstream, '--port', '9443', '--origin-listen', '10.0.0.2'], '--origin-listen'],
+    [
+      [...upstream, '--port', '9443', '--origin-port', '8080', '--origin-listen', '0.0.0.0'],
+      '--origin-listen',
+    ],
+    [
+      [...upstream, '--port', '9443', '--origin-port', '8080', '--origin-listen', '192.0.2.1'],
+      '--origin-listen',
+    ],
+    [
+      [...upstream, '--port', '9443', '--origin-port', '8080', '--origin-listen', '::'],
+      '--origin-listen',
+    ],
     [[...upstream, '--port', '9443', '--http-port', '0'], '--http-port'],
     [[...upstream, '--port', '9443', '--acme-dir', '/tmp'], '--acme-dir'],
     [[...upstream, '--port', '9443', ...named, '--acme-dir', '/no/such'], '--acme-dir'],

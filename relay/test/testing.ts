@@ -16,8 +16,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { type ContestService, startContestService } from '../tools/contest-service/service';
-import { isRoot } from './nginxRun';
+import { type ContestService, startContestService } from '../../tools/contest-service/service';
+import { isRoot } from '../nginxRun';
 
 export const relayUser = 'relay-account';
 // Made up for the tests; only their stand-in knows it.
@@ -73,8 +73,8 @@ export interface RelayRun {
 }
 
 /** The launcher is run through the checkout's tsx, so whoever runs it must reach that. */
-export const tsx = resolve(__dirname, '../node_modules/.bin/tsx');
-const cli = resolve(__dirname, 'entry.ts');
+export const tsx = resolve(__dirname, '../../node_modules/.bin/tsx');
+const cli = resolve(__dirname, '../entry.ts');
 
 /**
  * The launcher's own process, with the credentials in its environment only; `runner` goes

@@ -23,8 +23,8 @@ import { connect as connectTcp } from 'node:net';
 import { join, resolve } from 'node:path';
 import { connect as connectTls, type TLSSocket } from 'node:tls';
 
-import { type Certificate, makeCertificate } from '../tools/contest-service/certificate';
-import { blockedFor, isRoot } from './nginxRun';
+import { type Certificate, makeCertificate } from '../../node/certificate';
+import { blockedFor, isRoot } from '../nginxRun';
 import {
   exitOf,
   filesHolding,
@@ -38,7 +38,7 @@ import {
   tsx,
   until,
 } from './testing';
-import { serialOf } from './watch';
+import { serialOf } from '../watch';
 
 let root: string;
 let run: RelayRun;
@@ -441,7 +441,7 @@ describe('port 80', () => {
 
 describe('the logs', () => {
   // The stanza's own script, run against this relay's folder after logrotate's renames.
-  const stanza = readFileSync(resolve(__dirname, 'deploy/logrotate'), 'utf8');
+  const stanza = readFileSync(resolve(__dirname, '../deploy/logrotate'), 'utf8');
   const postrotate = /postrotate\n([\s\S]*?)\n\s*endscript/.exec(stanza)?.[1] ?? '';
 
   /** logrotate's renames, then the stanza's script (run by `runner`), then a request. */

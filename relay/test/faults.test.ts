@@ -4,11 +4,12 @@
 // failure reaches the client. nginx keeps the real clock, so this waits on it, briefly.
 import { readFileSync } from 'node:fs';
 
-import type { ContestService } from '../tools/contest-service/service';
-import { periodAt } from './guard/clock';
-import { guardSpacingSeconds, serviceTotalMs } from './guard/server';
+import type { ContestService } from '../../tools/contest-service/service';
+import { periodAt } from '../guard/clock';
+import { guardSpacingSeconds } from '../guard/answers';
+import { serviceTotalMs } from '../guard/server';
 import { appQuery } from './load';
-import { type RelayKind, relayKinds } from './queryShapes';
+import { type RelayKind, relayKinds } from '../queryShapes';
 import {
   ask,
   freePort,

@@ -9,10 +9,10 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { makeCertificate } from '../tools/contest-service/certificate';
-import type { ContestService } from '../tools/contest-service/service';
+import { makeCertificate } from '../../node/certificate';
+import type { ContestService } from '../../tools/contest-service/service';
 import { appQuery } from './load';
-import { isRoot } from './nginxRun';
+import { isRoot } from '../nginxRun';
 import {
   ask,
   exitOf,
@@ -93,7 +93,7 @@ describe('stopping the relay', () => {
       'npm',
       ['run', '--silent', 'relay', '--', ...nowhere, '--port', String(port), '--dir', dir],
       {
-        cwd: resolve(__dirname, '..'),
+        cwd: resolve(__dirname, '../..'),
         env: { ...process.env, ...credentialsEnv },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
