@@ -11,6 +11,15 @@ it('shows the figures of the latest results (npx tsx bench/readme.ts writes them
   expect(readme).toBe(withFigures(readme, results));
 });
 
+it('shows every figure, one without a target as information', () => {
+  const info = results.rows.find((row) => row.target === undefined);
+  expect(info).toBeDefined();
+  const line = withFigures(readme, results)
+    .split('\n')
+    .find((text) => text.includes(`| ${info!.section}: ${info!.figure} `));
+  expect(line).toMatch(/\| — +\| info +\|$/);
+});
+
 it('would show a changed figure, a section not run and the run’s commit', () => {
   const [first, ...rest] = results.rows;
   const changed: BenchResults = {

@@ -69,9 +69,9 @@ export function figuresText(results: BenchResults): string {
       : undefined,
   ].filter((line) => line !== undefined);
   if (skipped.length > 0) lines.push(...skipped, '');
-  const targeted = results.rows.filter((row) => row.target !== undefined);
-  if (targeted.length > 0) {
-    const cells = targeted.map((row) => {
+  // Every figure, those without a target marked as information, so the table is the results'.
+  if (results.rows.length > 0) {
+    const cells = results.rows.map((row) => {
       const [figure, , , ratio, target, verdict] = ratioCells(row);
       return [figure, ratio, target, verdict === 'MISSED' ? '**missed**' : verdict];
     });
@@ -82,14 +82,12 @@ export function figuresText(results: BenchResults): string {
       row.map((cell) => cell.replace(/ MISSED$/, ' **missed**')),
     );
     if (profiles.length > 0) lines.push(markdownTable(profiles), '');
-    const cells = lighthouseRows(results.lighthouse)
-      .filter(([, , target]) => target !== '—')
-      .map(([figure, value, target, verdict]) => [
-        figure,
-        value,
-        target,
-        verdict === 'MISSED' ? '**missed**' : verdict,
-      ]);
+    const cells = lighthouseRows(results.lighthouse).map(([figure, value, target, verdict]) => [
+      figure,
+      value,
+      target,
+      verdict === 'MISSED' ? '**missed**' : verdict,
+    ]);
     lines.push(markdownTable([['figure', 'median (p25–p75)', 'target', 'verdict'], ...cells]), '');
   }
   if (typeof results.trace !== 'string') {

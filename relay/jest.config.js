@@ -3,6 +3,8 @@
 // transformed as the browser tests are.
 const { transform } = require('../e2e/jest.config.js');
 
+const esmOnly = 'web-push|proxy-agent-negotiate';
+
 module.exports = {
   rootDir: '..',
   testMatch: ['<rootDir>/relay/**/*.test.ts'],
@@ -12,5 +14,10 @@ module.exports = {
   testTimeout: 120000,
   // The hostile-service cases each wait out the guard's spacing, all at once.
   maxConcurrency: 8,
-  transform,
+  transform: {
+    ...transform,
+    // web-push and some of its dependencies are ES modules only; Node loads them as they are.
+    [`/node_modules/(?:${esmOnly})/.+\\.js$`]: transform['\\.ts$'],
+  },
+  transformIgnorePatterns: [`^(?!.*/node_modules/(?:${esmOnly})/).*/node_modules/`],
 };

@@ -10,6 +10,7 @@ import { webHeaders } from './nginx/web';
 import type { HeadersRule } from '../node/headersFile';
 import type { RelayOptions } from './options';
 import { freshForMap } from './timeTables';
+import { pushSocketPath } from './push/launch';
 
 export interface RelayPaths {
   dir: string;
@@ -62,6 +63,7 @@ export function relayConfig(
     runToken,
     probeToken: load.probeToken,
     webHeaders: webHeaders(load.webRules ?? []),
+    pushSocket: options.push && pushSocketPath(options.push.state),
   };
   const plainHttp = options.httpPort
     ? plainHttpServer({

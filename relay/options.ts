@@ -5,6 +5,8 @@ import { isIPv4, isIPv6 } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { pushArgs, type PushOptions, pushUsage, readPushOptions } from './push/options';
+
 export interface Upstream {
   /** Host name or address as nginx's upstream takes it (an IPv6 address in brackets). */
   host: string;
@@ -45,6 +47,8 @@ export interface RelayOptions {
   serverNames?: string[];
   /** Plain HTTP for edges (`--origin-listen`, `--origin-port`): what the front serves. */
   origin?: { listen: string; port: number };
+  /** Send reminders by Web Push (relay/push/). */
+  push?: PushOptions;
 }
 
 export interface RelayCredentials {
@@ -66,7 +70,7 @@ export const usage =
   '[--cert FILE --key FILE] [--upstream-ca FILE] [--trusted-proxy CIDR]... ' +
   '[--rate R --burst B] [--period S] [--web DIR] [--dir DIR] [--feeds] [--user NAME] ' +
   '[--http-port N [--acme-dir DIR] [--server-name NAME]...] ' +
-  '[--origin-port N [--origin-listen ADDRESS]]\n' +
+  `[--origin-port N [--origin-listen ADDRESS]] ${pushUsage}\n` +
   '  with RELAY_API_USERNAME and RELAY_API_KEY in the environment; see relay/README.md.';
 
 function readInteger(name: string, text: string, min: number, max: number): number {
@@ -252,6 +256,7 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
         'origin-port': { type: 'string' },
         'origin-listen': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
+        ...pushArgs,
       },
     }));
   } catch (error) {
@@ -295,6 +300,7 @@ export function parseRelayArgs(args: readonly string[]): RelayOptions {
     user: values.user === undefined ? undefined : readUserName(values.user),
     ...plainHttp,
     ...readOrigin(port, plainHttp.httpPort, values['origin-port'], values['origin-listen']),
+    push: readPushOptions(values, fail),
   };
 }
 

@@ -34,6 +34,7 @@ import {
 import { type RelayCredentials, RelayOptionError, type RelayOptions } from './options';
 import { checkUpstream } from './upstreamCheck';
 import { startFeedSchedule } from './feeds/schedule';
+import { preparePush, startPush } from './push/launch';
 import { createReloader, type Served, snapshot } from './reload';
 import { certificatePairProblem, watchOperatorFiles } from './watch';
 
@@ -161,6 +162,7 @@ export async function startRelay(
   if (options.httpPort) await checkPortFree(options.listen, options.httpPort);
   if (options.origin) await checkPortFree(options.origin.listen, options.origin.port);
   if (options.acmeDir) checkWorkersCanReach(options.acmeDir, worker);
+  const push = options.push && preparePush(options.push, worker);
   const certificateProblem = options.cert && certificatePairProblem(options.cert, Date.now());
   if (certificateProblem) throw new RelayOptionError(certificateProblem);
   const upstreamWarning = await checkUpstream(options);
@@ -246,6 +248,17 @@ export async function startRelay(
         log: onOutput,
       })
     : { stop: async () => undefined };
+  const pushing = push
+    ? startPush(push, {
+        relayUrl: url,
+        certificates: () => serving,
+        runToken,
+        period: options.period,
+        logFile: join(dir, 'logs', 'push.log'),
+        now: Date.now,
+        log: onOutput,
+      })
+    : undefined;
   const reloader = createReloader(
     {
       dir,
@@ -270,6 +283,7 @@ export async function startRelay(
     watching.stop();
     await reloader.stop();
     await feeds.stop();
+    await pushing?.stop();
   };
   return {
     url,
@@ -293,6 +307,7 @@ export async function startRelay(
     reopenLogs: () => {
       nginx.child.kill('SIGUSR1');
       guard.reopenLog();
+      pushing?.reopenLog();
     },
   };
 }

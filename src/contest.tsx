@@ -27,6 +27,7 @@ import { shownText } from './contests/shownText';
 import { type ContestLookup, findContest } from './lists/lookup';
 import { useTabOutcomes } from './lists/tabOutcomes';
 import { brandBlue } from './theme/themes';
+import { textSize } from './theme/textSize';
 
 // Offered to this file's callers beside the page: the text of a contest's length.
 export { durationText } from './contests/texts';
@@ -250,9 +251,9 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 8, marginVertical: 6 },
   centred: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
-  large: { fontSize: 26, textAlign: 'center' },
+  large: { ...textSize(26), textAlign: 'center' },
   timesRow: { flexDirection: 'row', justifyContent: 'space-between' },
   calendarCard: { backgroundColor: brandBlue },
   // Bold makes it large text, for which white on this blue has enough contrast.
-  calendarText: { color: '#FFFFFF', fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  calendarText: { color: '#FFFFFF', ...textSize(22), fontWeight: 'bold', textAlign: 'center' },
 });

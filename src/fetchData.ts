@@ -7,7 +7,7 @@ import { runInBackground } from './lib/background';
 import { DateTime } from './lib/dateTime';
 import { decodeBody } from './lib/textDecoding';
 import { takeEarlyQuery } from './platform/earlyQueries';
-import { noteAnswerHeaders } from './platform/relay';
+import { noteAnswerHeaders } from './reminders/relayHost';
 import type { EarlyQuery } from './platform/earlyQueries.types';
 
 export function contestQueryUrl(filter: string, time: string, orderBy: string): string {

@@ -15,6 +15,7 @@ import { shownText } from './contests/shownText';
 import { useSavedScrollOffset } from './components/useSavedScrollOffset';
 import { ListCell } from './components/listCell';
 import { PlatformIcon, TimeColumn } from './components/contestParts';
+import { textSize } from './theme/textSize';
 
 // Offered to this file's callers beside the list: the texts of a card.
 export { dateText, iconPath, timeText } from './contests/texts';
@@ -125,9 +126,9 @@ function ContestList({ tabKey, contests }: ContestListWidgetProps) {
 
 const styles = StyleSheet.create({
   card: { margin: 8 },
-  empty: { fontSize: 20, textAlign: 'center' },
-  event: { fontSize: 19 },
-  resource: { fontSize: 16, flexShrink: 1 },
+  empty: { ...textSize(20), textAlign: 'center' },
+  event: textSize(19),
+  resource: { ...textSize(16), flexShrink: 1 },
   resourceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   timesRow: {
     flexDirection: 'row',

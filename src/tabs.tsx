@@ -23,6 +23,7 @@ import { useTabOutcomes } from './lists/tabOutcomes';
 import { KeptLine } from './kept/keptLine';
 import { useRemindersFollow } from './reminders/useReminders';
 import { brandBlue } from './theme/themes';
+import { textSize } from './theme/textSize';
 
 // Offered to this file's callers beside the home screen: its list filters and its progress card.
 export { filterContests, getSearchContests } from './contests/filters';
@@ -216,5 +217,11 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   searchField: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
   // No border, and on the web no focus outline either.
-  searchInput: { flex: 1, fontSize: 18, paddingHorizontal: 8, borderWidth: 0, outlineWidth: 0 },
+  searchInput: {
+    flex: 1,
+    ...textSize(18),
+    paddingHorizontal: 8,
+    borderWidth: 0,
+    outlineWidth: 0,
+  },
 });

@@ -38,12 +38,14 @@ const askTimeoutMs = 35_000;
  * name 127.0.0.1, so the relay's own certificates are what is trusted: exactly those, re-read at
  * each request, so a renewal is followed.
  */
-function relayFetcher(
+export function relayFetcher(
   relayUrl: string,
   certificates: () => readonly string[],
   runToken: string,
+  /** What asks, as its errors name it. */
+  asker = 'calendar feeds',
 ): FetchFromRelay {
-  const failed = (why: string) => new Error(`calendar feeds: the relay ${why}`);
+  const failed = (why: string) => new Error(`${asker}: the relay ${why}`);
   return (target) =>
     new Promise((resolve, reject) => {
       const outgoing = request(
@@ -79,7 +81,7 @@ function relayFetcher(
       outgoing.on('timeout', () => outgoing.destroy(failed('did not answer in time')));
       outgoing.on('error', (error: NodeJS.ErrnoException) =>
         reject(
-          error.message.startsWith('calendar feeds:')
+          error.message.startsWith(`${asker}:`)
             ? error
             : failed(`could not be asked (${error.code ?? error.message})`),
         ),
@@ -89,7 +91,7 @@ function relayFetcher(
 }
 
 /** Milliseconds from `now` to the next run: `settleMs` into the next period (or this one). */
-function untilNextRun(now: number, periodMs: number, settleMs: number): number {
+export function untilNextRun(now: number, periodMs: number, settleMs: number): number {
   const into = now % periodMs;
   return into < settleMs ? settleMs - into : periodMs - into + settleMs;
 }

@@ -31,6 +31,29 @@ export const addHeaders = (headers: readonly (readonly [string, string])[]): str
     .map(([name, value]) => `\n            add_header ${name} ${quote(value)} always;`)
     .join('');
 
+/**
+ * nginx's own error pages are HTML naming nginx; these are short JSON instead, each with
+ * `headers` (`add_header` lines) and never kept. They are addresses, not named locations: a
+ * request whose line nginx could not read has no URI, and a named location refuses it. nginx's
+ * 494 (headers too large) goes out as the 400 it stands for.
+ */
+export function errorPages(statuses: readonly (readonly [number, string])[], headers: string) {
+  return statuses
+    .map(
+      ([status, message]) => `
+        error_page ${status} /.relay-error/${status};
+        location = /.relay-error/${status} {
+            internal;
+            # The JSON type whatever the path's extension.
+            types { }
+            default_type application/json;${headers}
+            add_header Cache-Control "no-store" always;
+            ${jsonError(status === 494 ? 400 : status, message)}
+        }`,
+    )
+    .join('');
+}
+
 /** The parts of an nginx run that do not depend on what it serves. */
 export interface NginxBase {
   dir: string;

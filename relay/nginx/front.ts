@@ -11,7 +11,8 @@ import {
   shapePattern,
 } from '../queryShapes';
 import { calendarLocations } from './calendar';
-import { addHeaders, gzipOnTheWay, httpsHeaders, jsonError, quote, tlsListen } from './base';
+import { pushHttp, pushLocations } from './push';
+import { addHeaders, errorPages, gzipOnTheWay, httpsHeaders, quote, tlsListen } from './base';
 import { type WebHeaders, webLocations } from './web';
 import { answerPolicy } from '../guard/answers';
 import { unexpiringSeconds } from '../guard/clock';
@@ -32,6 +33,8 @@ export interface FrontSettings {
   probeToken?: string;
   /** The headers the served build's `_headers` gives the web app's answers. */
   webHeaders: WebHeaders;
+  /** With --push, the push sender's socket. */
+  pushSocket?: string;
 }
 
 /** The guard's health, for a load balancer and a monitor. */
@@ -85,23 +88,6 @@ export const errorStatuses: [number, string][] = [
   [504, 'The contest service did not answer in time.'],
   [505, 'HTTP version not supported.'],
 ];
-
-function errorPages(): string {
-  return errorStatuses
-    .map(
-      ([status, message]) => `
-        error_page ${status} /.relay-error/${status};
-        location = /.relay-error/${status} {
-            internal;
-            # The JSON type whatever the path's extension.
-            types { }
-            default_type application/json;${ownAnswerHeaders}
-            add_header Cache-Control "no-store" always;
-            ${jsonError(status === 494 ? 400 : status, message)}
-        }`,
-    )
-    .join('');
-}
 
 /** Why a request is refused: the first that applies, in this order. */
 export const refusals: [reason: string, text: string][] = [
@@ -240,7 +226,9 @@ ${clientNetMap()}
         keepalive 16;
         # Shorter than the guard keeps an idle connection open.
         keepalive_timeout 30s;
-    }${settings.webHeaders.maps}`;
+    }${settings.webHeaders.maps}${
+      settings.pushSocket ? pushHttp({ socket: settings.pushSocket, ownAnswerHeaders }) : ''
+    }`;
 }
 
 /**
@@ -254,7 +242,7 @@ export function frontServer(settings: FrontSettings, plainListen?: string): stri
 ${plainListen ? `        listen ${plainListen};` : tlsListen(options.listen, options.port, settings.certFile, settings.keyFile)}
         merge_slashes off;
         # For the locations that add none of their own.${addHeaders(httpsHeaders).replace(/\n {12}/g, '\n        ')}
-${errorPages()}
+${errorPages(errorStatuses, ownAnswerHeaders)}
 
         # A refusal is answered after the client's limit is counted: a return would run before
         # it, so refusals go to a location whose answer comes in the content phase.
@@ -385,6 +373,7 @@ ${
       })
     : ''
 }
+${settings.pushSocket ? pushLocations({ socket: settings.pushSocket, ownAnswerHeaders }) : ''}
 ${
   options.web
     ? webLocations(options.web, settings.webHeaders)

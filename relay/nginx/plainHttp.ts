@@ -2,7 +2,8 @@
 // path and query) and answers ACME's HTTP-01 challenges, for any host, from the folder certbot's
 // --webroot writes. No contest answer, no feed and no file of the web build is ever served on
 // it, and no client's Host is ever sent back as a place to go.
-import { addHeaders, jsonError, quote } from './base';
+import { answerPolicy } from '../guard/answers';
+import { addHeaders, errorPages, quote } from './base';
 
 export interface PlainHttpSettings {
   listen: string;
@@ -34,24 +35,8 @@ const errorHeaders = addHeaders([
   ['Access-Control-Allow-Origin', '*'],
   ['Cross-Origin-Resource-Policy', 'cross-origin'],
   ['X-Content-Type-Options', 'nosniff'],
-  ['Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'"],
-  ['Cache-Control', 'no-store'],
+  ['Content-Security-Policy', answerPolicy],
 ]);
-
-function errorPages(): string {
-  return plainErrors
-    .map(
-      ([status, message]) => `
-        error_page ${status} /.relay-error/${status};
-        location = /.relay-error/${status} {
-            internal;
-            types { }
-            default_type application/json;${errorHeaders}
-            ${jsonError(status === 494 ? 400 : status, message)}
-        }`,
-    )
-    .join('');
-}
 
 export function plainHttpServer(settings: PlainHttpSettings): string {
   const port = settings.httpsPort === 443 ? '' : `:${settings.httpsPort}`;
@@ -78,7 +63,7 @@ export function plainHttpServer(settings: PlainHttpSettings): string {
         listen ${settings.listen}:${settings.httpPort};
         access_log ${settings.logFile} relay_front;
         server_name "";
-${errorPages()}
+${errorPages(plainErrors, errorHeaders)}
         # For any host: a first certificate, or one for a new name, is asked for before the
         # relay knows that name.
         location ^~ ${acmeChallengePath} {${challenge}

@@ -8,6 +8,7 @@ import { CardText } from './cardParts';
 import { decorative } from './decorative';
 import { iconAssets } from './iconAssets';
 import { kept } from './styleCache';
+import { textSize } from '../theme/textSize';
 
 /** A platform's icon, or an empty place when none is packaged or it cannot be shown. */
 export function PlatformIcon({ resource, size }: { resource?: string; size: number }) {
@@ -51,8 +52,8 @@ const timeStyleCache = new Map<string, { label: TextStyle; text: TextStyle }>();
 const timeStyles = (fontSize: number, align: 'left' | 'right') =>
   kept(timeStyleCache, `${fontSize} ${align}`, () =>
     StyleSheet.create({
-      label: { fontSize: labelSize, fontWeight: '600', textAlign: align },
-      text: { fontSize, textAlign: align },
+      label: { ...textSize(labelSize), fontWeight: '600', textAlign: align },
+      text: { ...textSize(fontSize), textAlign: align },
     }),
   );
 

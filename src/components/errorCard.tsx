@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { CentredCard } from './cardParts';
+import { textSize } from '../theme/textSize';
 
 export function ErrorCard({ onPress }: { onPress: () => void }) {
   return (
@@ -13,5 +14,5 @@ export function ErrorCard({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  error: { fontSize: 20, textAlign: 'center' },
+  error: { ...textSize(20), textAlign: 'center' },
 });

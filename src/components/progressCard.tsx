@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { CentredCard } from './cardParts';
 import { Spinner } from './spinner';
+import { textSize } from '../theme/textSize';
 
 export function ProgressBarWidget() {
   return (
@@ -16,6 +17,6 @@ export function ProgressBarWidget() {
 }
 
 const styles = StyleSheet.create({
-  progress: { fontSize: 18, textAlign: 'center' },
+  progress: { ...textSize(18), textAlign: 'center' },
   spinner: { marginTop: 16 },
 });

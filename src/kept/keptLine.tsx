@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { notUpdatedText, updatedText } from './lines';
+import { textSize } from '../theme/textSize';
 
 const tickMs = 30_000;
 
@@ -38,5 +39,5 @@ export function KeptLine({ since, failed }: KeptLineProps) {
 }
 
 const styles = StyleSheet.create({
-  line: { fontSize: 13, textAlign: 'center', paddingTop: 6, paddingHorizontal: 8 },
+  line: { ...textSize(13), textAlign: 'center', paddingTop: 6, paddingHorizontal: 8 },
 });

@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createPreferenceStoreLoader } from '../preferences/store';
 import { createWebReminderPlatform } from '../reminders/notifications.web';
 import { hourMs, keptEntry } from '../testing/keptAnswers';
+import { memoryStorage } from '../testing/memoryStorage';
 import { memorySharedStore } from '../testing/sharedStore';
 import { keptStorageKeys } from './entry';
 import { isStorageFull } from './room';
@@ -21,14 +22,6 @@ async function anyKept(): Promise<boolean> {
   return stored.some(([, text]) => text !== null);
 }
 
-/** A write that finds storage full while kept lists take its room. */
-function fullWhileKept(write: (key: string, value: string) => void) {
-  return jest.fn(async (key: string, value: string) => {
-    if (await anyKept()) throw quotaError();
-    write(key, value);
-  });
-}
-
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 afterEach(() => jest.restoreAllMocks());
@@ -39,18 +32,22 @@ beforeEach(async () => {
 });
 
 describe('a full storage', () => {
-  it('drops the kept lists for a preference write, and writes it', async () => {
-    const written = new Map<string, string>();
-    const setItem = fullWhileKept((key, value) => written.set(key, value));
-    const store = await createPreferenceStoreLoader({
-      getAllKeys: async () => [],
-      multiGet: async () => [],
-      setItem,
-    })();
+  it('drops the kept lists of its own storage for a preference write, and writes it', async () => {
+    const storage = memoryStorage();
+    for (const [key, text] of [keptEntry('live', now, soon), keptEntry('completed', now)]) {
+      storage.entries.set(key, text);
+    }
+    const { setItem } = storage;
+    storage.setItem = jest.fn(async (key: string, value: string) => {
+      if (keptStorageKeys.some((kept) => storage.entries.has(kept))) throw quotaError();
+      await setItem(key, value);
+    });
+    const store = await createPreferenceStoreLoader(storage)();
     store.setStringList('hiddenContests', ['7']);
     await settle();
-    expect(await anyKept()).toBe(false);
-    expect(written.get('quorvel.hiddenContests')).toBe('["7"]');
+    expect([...storage.entries]).toEqual([['quorvel.hiddenContests', '["7"]']]);
+    // The device's storage, not the store's, keeps its lists.
+    expect(await anyKept()).toBe(true);
   });
 
   it('drops the kept lists for a reminder write in a browser, and writes it', async () => {

@@ -75,6 +75,34 @@ describe('kept answers', () => {
     expect([...entries.keys()]).toEqual([keptStorageKey('upcoming')]);
   });
 
+  it('keeps an answer handed over during the read after the unfit entry it replaces is gone', async () => {
+    const { entries, backend } = memoryBackend(
+      new Map([keptEntry('live', now - 7 * day - 1, soon)]),
+    );
+    let removalLands = () => {};
+    const removal = new Promise<void>((resolve) => (removalLands = resolve));
+    backend.multiRemove = (keys) => removal.then(() => keys.forEach((key) => entries.delete(key)));
+    const store = storeOver(backend);
+    const body = keptBody(soon);
+    const reading = store.read();
+    store.keep('live', body, body.length, now);
+    await settle();
+    removalLands();
+    await expect(reading).resolves.toEqual([]);
+    await settle();
+    expect(entries.get(keptStorageKey('live'))).toBe(entryText({ madeAt: now, text: body }));
+  });
+
+  it('still answers the read when the unfit entry cannot be removed, and logs it', async () => {
+    const { backend } = memoryBackend(
+      new Map([keptEntry('live', now + 60_000, soon), keptEntry('upcoming', now, soon)]),
+    );
+    backend.multiRemove = jest.fn().mockRejectedValue(new Error('disk on fire'));
+    const answers = await storeOver(backend).read();
+    expect(answers.map((answer) => answer.kind)).toEqual(['upcoming']);
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/not removed: disk on fire/));
+  });
+
   it('logs why it dropped an unreadable entry', async () => {
     const { backend } = memoryBackend(new Map([[keptStorageKey('live'), '{"version": 0}']]));
     await storeOver(backend).read();

@@ -89,7 +89,12 @@ export function createKeptStore(
         unfit.push(key);
       }
     }
-    if (unfit.length > 0) runInBackground(backend.multiRemove(unfit));
+    // Within the turn, so a newer answer kept behind this read is never the one removed.
+    if (unfit.length > 0) {
+      await backend.multiRemove(unfit).catch((error: unknown) => {
+        reportFailure(new Error(`unfit kept contest lists not removed: ${messageOf(error)}`));
+      });
+    }
     return answers;
   };
 

@@ -3,6 +3,7 @@
 // storage; writes reach storage one after another, in the order they were made.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { keptStorageKeys } from '../kept/entry';
 import { writeMakingRoom } from '../kept/room';
 import { reportFailure, runInBackground } from '../lib/background';
 
@@ -11,6 +12,7 @@ export interface StorageBackend {
   getAllKeys(): Promise<readonly string[]>;
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
   setItem(key: string, value: string): Promise<void>;
+  multiRemove(keys: readonly string[]): Promise<void>;
 }
 
 export interface PreferenceStore {
@@ -76,9 +78,13 @@ class LoadedPreferenceStore implements PreferenceStore {
     const text = JSON.stringify(value);
     this.texts.set(key, text);
     // Each write waits for the one before, failed or not, so storage sees them in order.
-    // Storage found full gives up the kept contest lists before it gives up a preference.
+    // Storage found full gives up the kept contest lists, which share this storage, before it
+    // gives up a preference.
     const stored = this.writes.then(() =>
-      writeMakingRoom(() => this.backend.setItem(storageKeyOf(key), text)),
+      writeMakingRoom(
+        () => this.backend.setItem(storageKeyOf(key), text),
+        () => this.backend.multiRemove(keptStorageKeys),
+      ),
     );
     this.writes = stored.catch(() => undefined);
     runInBackground(stored);
@@ -99,6 +105,7 @@ const noStorage: StorageBackend = {
   getAllKeys: async () => [],
   multiGet: async () => [],
   setItem: async () => {},
+  multiRemove: async () => {},
 };
 
 /**

@@ -6,6 +6,7 @@ import { Notice } from '../components/notice';
 import { type RemindedContest, reminderAtText } from './rules';
 import { useReminderTaps } from './useReminderTaps';
 import { useContestReminder, useHasReminder } from './useReminders';
+import { textSize } from '../theme/textSize';
 
 // Long enough to read two short sentences, then it goes.
 const noteMs = 6000;
@@ -79,9 +80,9 @@ export function ReminderTaps() {
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 8, marginVertical: 6 },
-  title: { fontSize: 18 },
+  title: textSize(18),
   setRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   choices: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
   choice: { marginRight: 8, marginBottom: 8 },
-  hint: { fontSize: 13, marginTop: 4 },
+  hint: { ...textSize(13), marginTop: 4 },
 });

@@ -5,7 +5,7 @@
 import { serviceHost } from '../config';
 import { writeMakingRoom } from '../kept/room';
 import { reportFailure } from '../lib/background';
-import { servedByRelay } from '../platform/relay';
+import { servedByRelay } from './relayHost';
 import { indexedStore } from './indexedStore';
 import { changeReminders, checkedList, readReminders, type SharedStore } from './keptList';
 import type { Reminder, ReminderPlatform } from './notifications.types';

@@ -13,7 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { laterPages } from './laterPages';
 import { linking, navigationRef, type RootStackParamList } from '../navigation/routes';
 import { takeTap } from '../lists/taps';
-import { showFocusOutline } from '../components/focusStyle';
+import { showThemeStyle } from '../components/themeStyle';
 import { DecorativeIcon } from '../components/icon';
 import { followPageFocus } from '../components/keyboardFocus';
 import { ReminderTaps } from '../reminders/card';
@@ -72,8 +72,16 @@ export interface AppShellProps {
 
 export function AppShell({ isDark, home }: AppShellProps) {
   const theme = paperThemeFor(isDark);
-  const focusColour = theme.colors.primary;
-  useEffect(() => showFocusOutline(focusColour), [focusColour]);
+  useEffect(
+    () =>
+      showThemeStyle({
+        focus: theme.colors.primary,
+        scheme: theme.dark ? 'dark' : 'light',
+        scrollbarThumb: theme.colors.outline,
+        scrollbarTrack: theme.colors.background,
+      }),
+    [theme],
+  );
   return (
     <SafeAreaProvider initialMetrics={browserMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>

@@ -23,6 +23,7 @@ export function memoryStorage(preferences: Record<string, unknown> = {}): Memory
     setItem: async (key, value) => {
       entries.set(key, value);
     },
+    multiRemove: async (keys) => keys.forEach((key) => entries.delete(key)),
   };
 }
 

@@ -17,7 +17,7 @@ import {
 import { type FirstFrames, renderFirstFrames } from './firstFrame';
 import { writeGzipCopies } from './gzipCopies';
 import { writeSecurityPolicy } from '../../node/securityPolicy';
-import { writeServiceWorker } from './serviceWorker';
+import { type WorkerOptions, writeServiceWorker } from './serviceWorker';
 import { newBuildFolder, swapIn } from './swapIn';
 import { finishPage } from './webPage';
 
@@ -70,12 +70,13 @@ export interface AppPage {
 export async function exportWebApp(
   options: Omit<ExportOptions, 'platform'>,
   serviceHost: string,
+  worker: WorkerOptions = {},
 ): Promise<void> {
   const [, frames] = await Promise.all([
     exportApp({ ...options, platform: 'web' }),
     renderFirstFrames(options.env),
   ]);
-  await finishWebExport(options.outputDir, { serviceHost, frames });
+  await finishWebExport(options.outputDir, { serviceHost, frames }, worker);
 }
 
 /**
@@ -84,12 +85,16 @@ export async function exportWebApp(
  * belong here. The security policy follows the page's last edit, since it hashes the page's
  * inline scripts; the gzip copies come last, so the page and the worker get theirs.
  */
-export async function finishWebExport(outputDir: string, app?: AppPage): Promise<void> {
+export async function finishWebExport(
+  outputDir: string,
+  app?: AppPage,
+  worker: WorkerOptions = {},
+): Promise<void> {
   if (app) {
     finishPage(outputDir, app.serviceHost, app.frames);
     writeSecurityPolicy(outputDir, app.serviceHost);
   }
-  await writeServiceWorker(outputDir);
+  await writeServiceWorker(outputDir, worker);
   writeGzipCopies(outputDir);
 }
 

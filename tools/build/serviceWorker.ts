@@ -56,9 +56,22 @@ const madeFolders = (() => {
   };
 })();
 
+export interface WorkerOptions {
+  /**
+   * Whether the worker answers the app's addresses with the page it keeps, so the app starts
+   * offline (the default). Off for a build whose page must always come from its server: the
+   * demo's, whose page names a stand-in that is gone once its run stops, while a later run on
+   * the same port is another build.
+   */
+  keepsPage?: boolean;
+}
+
 /** Writes `sw.js` into the exported web app in `dir`, precaching what the export holds. */
-export function writeServiceWorker(dir: string): Promise<ServiceWorkerSummary> {
-  return madeFolders(() => generateWorker(dir));
+export function writeServiceWorker(
+  dir: string,
+  options: WorkerOptions = {},
+): Promise<ServiceWorkerSummary> {
+  return madeFolders(() => generateWorker(dir, options));
 }
 
 /** The reminders' script for the worker, bundled by tsx's esbuild. */
@@ -87,19 +100,27 @@ async function writeReminderScript(dir: string): Promise<string> {
   return name;
 }
 
-async function generateWorker(dir: string): Promise<ServiceWorkerSummary> {
+async function generateWorker(
+  dir: string,
+  { keepsPage = true }: WorkerOptions,
+): Promise<ServiceWorkerSummary> {
   const reminderScript = await writeReminderScript(dir);
+  const kept = keepsPage ? 'html,js' : 'js';
   const { count, size, warnings } = await generateSW({
     // Loaded at the worker's start, beside Workbox's own code.
     importScripts: [reminderScript],
     globDirectory: dir,
-    globPatterns: ['**/*.{html,js,css,json,ttf,otf,woff,woff2,png,ico,svg}'],
+    globPatterns: [`**/*.{${kept},css,json,ttf,otf,woff,woff2,png,ico,svg}`],
     // The worker itself, and the export's own record, which the app never loads.
     globIgnores: [serviceWorkerFile, 'metadata.json', '**/*.map'],
     swDest: join(dir, serviceWorkerFile),
     // Every address of the app is the one page; files' and the contest service's go to the server.
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: [fileAddress, serviceAddress, healthAddress],
+    ...(keepsPage
+      ? {
+          navigateFallback: '/index.html',
+          navigateFallbackDenylist: [fileAddress, serviceAddress, healthAddress],
+        }
+      : {}),
     // The bundle is larger than Workbox's default limit of 2 MiB.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Hashed names change with their contents, so the name alone tells a new version, and such

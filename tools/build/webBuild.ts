@@ -37,12 +37,19 @@ export interface WebBuildOptions {
   confirmSettings?: boolean;
   /** Source maps beside the scripts, for the bench's trace. */
   sourceMaps?: boolean;
+  /** The service worker's: whether it answers the app's addresses with its kept page. */
+  workerKeepsPage?: boolean;
 }
 
 export async function buildWeb(
   outputDir: string,
   settings: BuildSettings,
-  { clear = true, confirmSettings = true, sourceMaps = false }: WebBuildOptions = {},
+  {
+    clear = true,
+    confirmSettings = true,
+    sourceMaps = false,
+    workerKeepsPage = true,
+  }: WebBuildOptions = {},
 ): Promise<void> {
   const problems = checkBuildSettings({ ...settings });
   if (problems.length > 0) throw new Error(problems.join('\n'));
@@ -59,10 +66,11 @@ export async function buildWeb(
     await exportWebApp(
       { outputDir, env, clear, quiet: true, sourceMaps },
       settings.EXPO_PUBLIC_SERVICE_HOST,
+      { keepsPage: workerKeepsPage },
     );
   } else {
     await exportApp({ platform: 'web', outputDir, env, clear, quiet: true });
-    await finishWebExport(outputDir);
+    await finishWebExport(outputDir, undefined, { keepsPage: workerKeepsPage });
   }
   if (confirmSettings) confirmSettingsCarried([outputDir], { ...settings });
 }

@@ -1,8 +1,10 @@
-// `npm run demo [-- --screenshots DIR]`: the app on made-up contests. Starts the local stand-in
-// of the contest service, builds the web app against it into .demo/web (never dist/), serves
-// it on 127.0.0.1 and opens it in Chromium when there is a display. With --screenshots it
-// instead saves every screen in both themes, headless, and exits. Ctrl-C, SIGTERM or the end of
-// the command that started it stops everything.
+// `npm run demo [-- --port N] [--service-port N] [--screenshots DIR]`: the app on made-up
+// contests. Starts the local stand-in of the contest service, builds the web app against it into
+// .demo/web (never dist/), serves it on 127.0.0.1 (on free ports unless told which) and opens it
+// in Chromium when there is a display. With --screenshots it instead saves every screen in both
+// themes, headless, and exits. Ctrl-C, SIGTERM or the end of the command that started it stops
+// everything. Its service worker keeps no page: on a chosen port, a worker left by an earlier run
+// would otherwise start that run's page, which asks that run's stand-in, long gone.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -19,6 +21,7 @@ import {
 import { startContestService } from '../contest-service/service';
 import { ownBrowserCommand } from './browserCommand';
 import { stopWithLauncher } from './launcher';
+import { confirmFree, parsePort, UsageError } from './ports';
 import { serveStatic } from './staticServer';
 import { buildWeb } from '../build/webBuild';
 
@@ -75,29 +78,70 @@ function openInBrowser(appUrl: string, spkiHash: string): void {
   });
 }
 
+const usage =
+  'Usage: npm run demo -- [--port N] [--service-port N] [--screenshots DIR]\n' +
+  '  Serves the app at http://127.0.0.1:N/ and its stand-in at https://127.0.0.1:N (any free\n' +
+  '  ports unless given); with --screenshots, saves every screen to DIR instead and exits.';
+
+/** The command line, its ports checked free before the build takes its time. */
+async function readArgs(): Promise<{
+  screenshots?: string;
+  port?: number;
+  servicePort?: number;
+}> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        screenshots: { type: 'string' },
+        port: { type: 'string' },
+        'service-port': { type: 'string' },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const port = parsePort(values.port, '--port');
+  const servicePort = parsePort(values['service-port'], '--service-port');
+  if (port !== undefined && port === servicePort) {
+    throw new UsageError(`--port and --service-port are both ${port}: they need a port each.`);
+  }
+  await confirmFree(port, '--port');
+  await confirmFree(servicePort, '--service-port');
+  return { screenshots: values.screenshots, port, servicePort };
+}
+
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { screenshots: { type: 'string' } } });
+  const { screenshots, port, servicePort } = await readArgs();
   process.on('SIGINT', onInterrupt);
   process.on('SIGTERM', onInterrupt);
   stopWithLauncher(onInterrupt);
 
-  const service = await startContestService({ port: 0, username: demoUser, apiKey: demoKey });
+  const service = await startContestService({
+    port: servicePort ?? 0,
+    username: demoUser,
+    apiKey: demoKey,
+  });
   stops.push(() => service.close());
   console.log(`Contest service stand-in at ${service.url}`);
 
   console.log(`Building the web app into ${webDir} …`);
-  await buildWeb(webDir, {
-    EXPO_PUBLIC_SERVICE_HOST: service.host,
-    EXPO_PUBLIC_API_USERNAME: demoUser,
-    EXPO_PUBLIC_API_KEY: demoKey,
-    EXPO_PUBLIC_STORE_LINK: demoStoreLink,
-  });
-  const server = await serveStatic(webDir);
+  await buildWeb(
+    webDir,
+    {
+      EXPO_PUBLIC_SERVICE_HOST: service.host,
+      EXPO_PUBLIC_API_USERNAME: demoUser,
+      EXPO_PUBLIC_API_KEY: demoKey,
+      EXPO_PUBLIC_STORE_LINK: demoStoreLink,
+    },
+    { workerKeepsPage: false },
+  );
+  const server = await serveStatic(webDir, port ?? 0);
   stops.push(() => server.close());
   console.log(`\nQuorvel demo: ${server.url}`);
 
-  if (values.screenshots !== undefined) {
-    const dir = resolve(values.screenshots);
+  if (screenshots !== undefined) {
+    const dir = resolve(screenshots);
     console.log(`Saving screenshots to ${dir}:`);
     await takeScreenshots(server.url, service.spkiHash, dir);
     await stopAll();
@@ -113,6 +157,10 @@ async function main(): Promise<void> {
 
 main().catch(async (error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error));
+  // A port taken after it was checked (the build takes a while) is the user's to choose again.
+  const badUse =
+    error instanceof UsageError || (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+  if (badUse) console.error(usage);
   await stopAll();
-  process.exit(1);
+  process.exit(badUse ? 2 : 1);
 });

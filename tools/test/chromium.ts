@@ -34,12 +34,19 @@ function requireChromium(): string {
   return executablePath;
 }
 
-/** Headless Chromium under Playwright; Playwright gives it a fresh temporary profile. */
-export function launchHeadless(spkiHash: string): Promise<Browser> {
+/**
+ * Headless Chromium under Playwright; Playwright gives it a fresh temporary profile. It hides
+ * scroll bars unless `showScrollbars`, which draws them as a desktop without overlay bars does.
+ */
+export function launchHeadless(
+  spkiHash: string,
+  { showScrollbars = false }: { showScrollbars?: boolean } = {},
+): Promise<Browser> {
   return chromium.launch({
     executablePath: requireChromium(),
     args: chromiumFlags(spkiHash),
     headless: true,
+    ...(showScrollbars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
   });
 }
 

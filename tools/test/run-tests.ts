@@ -6,6 +6,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { findNginx } from '../../relay/nginxRun';
 import { findChromium } from './chromium';
 import { findEdgeTools } from '../../relay/deploy/edge/varnishRun';
+import { findFirefox } from './firefox';
+import { missingForWebKit } from './webkit';
 
 const resultsDir = 'test-results';
 mkdirSync(resultsDir, { recursive: true });
@@ -65,18 +67,35 @@ if (!findEdgeTools()) {
   }
 }
 
+// Each engine's journeys need that engine; a missing one is skipped loudly, and is a failure
+// where REQUIRE_BROWSER=1 (CI). The journey files skip themselves too, when run by hand.
+const missingEngines = [
+  ...(findFirefox() ? [] : ['Firefox (Debian: sudo apt-get install -y firefox-esr)']),
+  ...(missingForWebKit().length === 0
+    ? []
+    : ['WebKit (Debian: sudo apt-get install -y webkit2gtk-driver xvfb)']),
+];
 const chromium = findChromium();
 if (chromium) {
   runs.push({
     name: 'browser',
     args: ['--config', 'e2e/jest.config.js', '--runInBand'],
-    env: { CHROMIUM_PATH: chromium },
+    // webdriverio, which drives WebKit, is an ES module that Jest loads only with this flag.
+    env: {
+      CHROMIUM_PATH: chromium,
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim(),
+    },
   });
 } else {
+  missingEngines.unshift(
+    'Chromium (Debian: sudo apt-get install -y chromium, or set CHROMIUM_PATH)',
+  );
+}
+if (missingEngines.length > 0) {
   const message = [
     '',
-    '!!! BROWSER TESTS SKIPPED: no Chromium found on PATH or in CHROMIUM_PATH.',
-    '!!! Install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH.',
+    ...missingEngines.map((engine) => `!!! BROWSER TESTS SKIPPED: no ${engine}.`),
+    ...(chromium ? [] : ['!!! Without Chromium no browser test runs at all.']),
     '',
   ].join('\n');
   console.error(message);

@@ -107,22 +107,29 @@ export async function until(
   }
 }
 
-/** Relative luminance (0 black to 1 white) of the first painted background at or above `locator`. */
+/**
+ * Relative luminance (0 black to 1 white) of the first painted background at or above `target`,
+ * an element or the first one a selector matches. Runs in the page, in any engine.
+ */
+export function paintedLuminance(target: Element | string): number {
+  const start = typeof target === 'string' ? document.querySelector(target) : target;
+  for (let element: Element | null = start; element; element = element.parentElement) {
+    const match = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(
+      getComputedStyle(element).backgroundColor,
+    );
+    if (!match || match[4] === '0') continue;
+    const [r, g, b] = [match[1], match[2], match[3]].map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  }
+  return 1;
+}
+
+/** The same at or above `locator`. */
 export function backgroundLuminance(locator: Locator): Promise<number> {
-  return locator.evaluate((start) => {
-    for (let element: Element | null = start; element; element = element.parentElement) {
-      const match = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(
-        getComputedStyle(element).backgroundColor,
-      );
-      if (!match || match[4] === '0') continue;
-      const [r, g, b] = [match[1], match[2], match[3]].map((v) => {
-        const c = Number(v) / 255;
-        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-    }
-    return 1;
-  });
+  return locator.evaluate(paintedLuminance);
 }
 
 export type Theme = 'light' | 'dark';

@@ -5,11 +5,11 @@ afterEach(restoreFetch);
 
 /** A fresh run's queries and its answer to "served by a relay?", or 'pending'. */
 async function firstRun(answers: { status?: number; relayTime?: string }[]) {
-  let modules!: { fetchData: typeof import('../fetchData'); relay: typeof import('./relay') };
+  let modules!: { fetchData: typeof import('../fetchData'); relay: typeof import('./relayHost') };
   jest.isolateModules(() => {
     modules = {
       fetchData: jest.requireActual('../fetchData'),
-      relay: jest.requireActual('./relay'),
+      relay: jest.requireActual('./relayHost'),
     };
   });
   const queue = [...answers];
