@@ -4,7 +4,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { lighthouseRows, type LighthouseSection, type RatioRow, ratioCells } from './stats';
+import {
+  lighthouseRows,
+  type LighthouseSection,
+  profileRows,
+  type RatioRow,
+  ratioCells,
+} from './stats';
 
 export const readmeFile = join(__dirname, 'README.md');
 export const resultsFile = join(__dirname, 'results.json');
@@ -29,7 +35,7 @@ export interface BenchResults {
     reachedService: number;
   };
   rows: RatioRow[];
-  trace: { load: number; longTasks: { ms: number }[] }[] | string;
+  trace: { load: number; slowdown?: number; longTasks: { ms: number }[] }[] | string;
   lighthouse: LighthouseSection | string;
 }
 
@@ -72,6 +78,10 @@ export function figuresText(results: BenchResults): string {
     lines.push(markdownTable([['figure', 'ratio (p25–p75)', 'target', 'verdict'], ...cells]), '');
   }
   if (typeof results.lighthouse !== 'string') {
+    const profiles = profileRows(results.lighthouse).map((row) =>
+      row.map((cell) => cell.replace(/ MISSED$/, ' **missed**')),
+    );
+    if (profiles.length > 0) lines.push(markdownTable(profiles), '');
     const cells = lighthouseRows(results.lighthouse).map(([figure, value, target, verdict]) => [
       figure,
       value,
@@ -82,11 +92,11 @@ export function figuresText(results: BenchResults): string {
   }
   if (typeof results.trace !== 'string') {
     const loads = results.trace.map(
-      ({ load, longTasks }) =>
-        `${longTasks.length} (longest ${Math.max(0, ...longTasks.map((t) => t.ms)).toFixed(0)} ms, ` +
-        `load ${load.toFixed(1)})`,
+      ({ load, longTasks, slowdown = 4 }) =>
+        `${longTasks.length} at ${slowdown.toFixed(1)}× (longest ` +
+        `${Math.max(0, ...longTasks.map((t) => t.ms)).toFixed(0)} ms, load ${load.toFixed(1)})`,
     );
-    lines.push(`Trace, long tasks after the first paint per load at 4×: ${loads.join(', ')}.`, '');
+    lines.push(`Trace, long tasks after the first paint per load: ${loads.join(', ')}.`, '');
   }
   const load = results.relayLoad;
   if (load) {

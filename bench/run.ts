@@ -128,10 +128,11 @@ function headCommit(): string | undefined {
 }
 
 /** What results.json keeps of a traced load: its long tasks and its five costliest functions. */
-function traceSummary({ load, longTasks, byFunction, sampledMs }: TraceFigures) {
+function traceSummary({ load, slowdown, longTasks, byFunction, sampledMs }: TraceFigures) {
   const top = [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 5);
   return {
     load,
+    slowdown,
     longTasks: longTasks.map(({ at, ms, parts }) => ({ at, ms, parts })),
     sampledMs,
     top: top.map(([fn, ms]) => ({ fn, ms })),

@@ -128,7 +128,8 @@ export function ratioTable(rows: readonly RatioRow[]): string {
 }
 
 // Lighthouse's section of the bench, as recorded and tabulated.
-export type Preset = 'mobile' | 'desktop';
+/** A preset's name: one of the profiles' ("low-tier simulated", "desktop"). */
+export type Preset = string;
 
 export interface LighthouseFigure {
   preset: Preset;
@@ -144,9 +145,14 @@ export interface LighthouseFigure {
 /** One run as the section prints it, with what the machine was doing at the time. */
 export interface LighthouseRun {
   preset: Preset;
+  /** The app, or the bare page loaded beside it under the same profile. */
+  page?: 'app' | 'bare';
   /** The one-minute load average as the run ended. */
   load: number;
+  /** Lighthouse's measure of the machine's speed at the run, from its report. */
   benchmarkIndex: number;
+  /** The CPU slowdown the run was given, from the index measured just before it. */
+  slowdown?: number;
   figures: Record<string, number>;
 }
 
@@ -180,4 +186,72 @@ export function lighthouseRows({ figures, precacheGzipBytes }: LighthouseSection
     precacheGzipBytes <= precacheTarget ? 'met' : 'MISSED',
   ]);
   return rows;
+}
+
+const range = (values: number[], digits: number) => {
+  const low = Math.min(...values).toFixed(digits);
+  const high = Math.max(...values).toFixed(digits);
+  return low === high ? low : `${low}–${high}`;
+};
+
+/**
+ * Each profile's headline medians, the app's beside the bare page's under the same profile,
+ * with the slowdown, load average and benchmark index its runs saw: a header row, then one row
+ * per profile that ran. Runs from before the profiles had names of their own give none.
+ */
+export function profileRows({ figures, runs }: LighthouseSection): string[][] {
+  const headline = ['Performance', 'largest contentful paint', 'total blocking time'] as const;
+  const units = ['score', 'ms', 'ms'] as const;
+  const median = (of: LighthouseRun[], figure: string) =>
+    summarise(of.map((run) => run.figures[figure])).median;
+  const rows = [...new Set(runs.filter((run) => run.page).map((run) => run.preset))].map(
+    (preset) => {
+      const ofProfile = runs.filter((run) => run.preset === preset);
+      const app = ofProfile.filter((run) => run.page === 'app');
+      const bare = ofProfile.filter((run) => run.page === 'bare');
+      const cells = headline.map((figure, at) => {
+        const { met } = figures.find((f) => f.preset === preset && f.figure === figure) ?? {};
+        const verdict = met === undefined ? '' : met ? ' met' : ' MISSED';
+        return `${valueText(median(app, figure), units[at])}${verdict}`;
+      });
+      const bareCells = headline.map((figure, at) =>
+        bare.length === 0 ? '—' : valueText(median(bare, figure), units[at]),
+      );
+      const slowdowns = ofProfile.flatMap((run) =>
+        run.slowdown === undefined ? [] : [run.slowdown],
+      );
+      return [
+        preset,
+        slowdowns.length === 0 ? '—' : `${range(slowdowns, 1)}×`,
+        ...cells,
+        ...bareCells,
+        `${app.length}+${bare.length}`,
+        range(
+          ofProfile.map((run) => run.load),
+          1,
+        ),
+        range(
+          ofProfile.map((run) => run.benchmarkIndex),
+          0,
+        ),
+      ];
+    },
+  );
+  if (rows.length === 0) return [];
+  return [
+    [
+      'profile',
+      'CPU',
+      'Performance',
+      'LCP',
+      'TBT',
+      'bare: Perf.',
+      'bare: LCP',
+      'bare: TBT',
+      'runs',
+      'load',
+      'index',
+    ],
+    ...rows,
+  ];
 }

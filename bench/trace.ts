@@ -1,7 +1,7 @@
-// A cold load of the app traced in Chromium with the CPU slowed 4× through the DevTools
-// protocol: every main-thread task over 50 ms after the first paint with what it ran, and the
-// functions that cost most, named through the build's source maps. `npx tsx bench/trace.ts`
-// runs it alone.
+// A cold load of the app traced in Chromium with the CPU slowed through the DevTools protocol to
+// a low-tier phone's speed (the machine's benchmark index over the phone's): every main-thread
+// task over 50 ms after the first paint with what it ran, and the functions that cost most,
+// named through the build's source maps. `npx tsx bench/trace.ts` runs it alone.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { loadavg, tmpdir } from 'node:os';
@@ -13,16 +13,16 @@ import { serveStatic, type StaticServer } from '../tools/dev/staticServer';
 import { launchHeadless } from '../tools/test/chromium';
 import { apiKey, firstEvent, settingsFor, username, withContests } from './browser';
 import { buildWeb } from './builds';
+import { benchmarkIndex, slowdownFor } from './phones';
 import { pad } from './stats';
 
-const cpuSlowdown = 4;
 const tracedRuns = 3;
 /** A task at least this long blocks input (Lighthouse's and the browser's own measure). */
 const longTaskUs = 50_000;
 /** The load is over once no long task has come for this long. */
 const quietMs = 2000;
 /** A load still busy after this long is traced as far as it got. */
-const longestLoadMs = 30_000;
+const longestLoadMs = 60_000;
 const shownInTop = 5;
 
 const categories = [
@@ -76,6 +76,8 @@ interface Named {
 export interface TracedLoad {
   events: TraceEvent[];
   load: number;
+  /** The CPU slowdown the load ran at. */
+  slowdown: number;
 }
 
 // --- tracing a load -----------------------------------------------------------------------
@@ -112,7 +114,11 @@ async function collect(cdp: CDPSession, work: () => Promise<void>): Promise<Trac
 }
 
 /** A first visit, as the bench's cold loads make it, traced until the page is quiet. */
-export async function traceLoad(browser: Browser, url: string): Promise<TracedLoad> {
+export async function traceLoad(
+  browser: Browser,
+  url: string,
+  slowdown: number,
+): Promise<TracedLoad> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     // Nothing of the bench's own runs in the page while it loads (the other rows' watch reads
@@ -125,7 +131,7 @@ export async function traceLoad(browser: Browser, url: string): Promise<TracedLo
     });
     page.on('pageerror', (error) => complaints.push(String(error)));
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     const load = loadavg()[0];
     const events = await collect(cdp, async () => {
       await page.goto(url);
@@ -137,7 +143,7 @@ export async function traceLoad(browser: Browser, url: string): Promise<TracedLo
     );
     if (!shown) throw new Error(`the traced load drew no card (${firstEvent} is not on the page)`);
     if (complaints.length > 0) throw new Error(`the traced load logged:\n${complaints.join('\n')}`);
-    return { events, load };
+    return { events, load, slowdown };
   } finally {
     await context.close();
   }
@@ -262,6 +268,7 @@ interface LongTask {
 
 export interface TraceFigures {
   load: number;
+  slowdown: number;
   longTasks: LongTask[];
   /** Self time after the first paint by function, in ms. */
   byFunction: Map<string, number>;
@@ -273,7 +280,7 @@ export interface TraceFigures {
 const ms = (us: number) => us / 1000;
 
 export function readTrace(
-  { events, load }: TracedLoad,
+  { events, load, slowdown }: TracedLoad,
   name: (frame: CallFrame) => Named,
   /** Tasks at least this long are listed: the long tasks unless told. */
   shortestUs = longTaskUs,
@@ -370,7 +377,7 @@ export function readTrace(
         .sort((a, b) => b.ms - a.ms),
     };
   });
-  return { load, longTasks, byFunction, byPackage, sampledMs: ms(sampledUs) };
+  return { load, slowdown, longTasks, byFunction, byPackage, sampledMs: ms(sampledUs) };
 }
 
 // --- the report ---------------------------------------------------------------------------
@@ -392,7 +399,7 @@ export function traceReport(runs: TraceFigures[]): string {
   runs.forEach((run, at) => {
     const longest = Math.max(0, ...run.longTasks.map((task) => task.ms));
     lines.push(
-      `trace run ${at + 1} (${cpuSlowdown}× CPU, load ${run.load.toFixed(1)}): ` +
+      `trace run ${at + 1} (${run.slowdown.toFixed(1)}× CPU, load ${run.load.toFixed(1)}): ` +
         `${run.longTasks.length} tasks over 50 ms after the first paint, longest ${round(longest)} ms, ` +
         `${round(run.sampledMs)} ms of script sampled after it`,
     );
@@ -421,7 +428,10 @@ export function traceReport(runs: TraceFigures[]): string {
   return lines.join('\n');
 }
 
-/** Traces `tracedRuns` cold loads of the build in `buildDir`, served at `url`. */
+/**
+ * Traces `tracedRuns` cold loads of the build in `buildDir`, served at `url`, each at the
+ * low-tier phone's slowdown from the benchmark index measured just before it.
+ */
 export async function traceRuns(
   browser: Browser,
   url: string,
@@ -431,14 +441,20 @@ export async function traceRuns(
 ): Promise<TraceFigures[]> {
   const name = sourceNames(buildDir);
   // A first load warms Chromium itself; it is not counted.
-  await traceLoad(browser, url);
+  await traceLoad(browser, url, lowTierSlowdown(await benchmarkIndex(browser)));
   const figures: TraceFigures[] = [];
   for (let run = 0; run < runs; run++) {
-    log(`tracing cold load ${run + 1} of ${runs} at ${cpuSlowdown}× CPU…`);
-    figures.push(readTrace(await traceLoad(browser, url), name));
+    const index = await benchmarkIndex(browser);
+    const slowdown = lowTierSlowdown(index);
+    log(
+      `tracing cold load ${run + 1} of ${runs} at ${slowdown.toFixed(1)}× CPU (benchmark index ${index.toFixed(0)})…`,
+    );
+    figures.push(readTrace(await traceLoad(browser, url, slowdown), name));
   }
   return figures;
 }
+
+export const lowTierSlowdown = (index: number) => slowdownFor(index, 'low-tier');
 
 /** The bench's trace section: builds the app with source maps, traces, prints the report. */
 export async function traceSection(log: (line: string) => void): Promise<TraceFigures[]> {

@@ -13,10 +13,9 @@ import {
   useState,
 } from 'react';
 
-import { AppRegistry, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { runInBackground } from './lib/background';
-import { laterPages } from './shell/laterPages';
 import { startInParts } from './shell/startInParts';
 import { laterUpdate } from './platform/laterUpdate';
 import {
@@ -35,8 +34,14 @@ import { HomePage } from './tabs';
 // The shell (the providers, navigation, Paper) is required where the root first draws it, not as
 // this module loads: a module that loads a chunk counts as having side effects, so the bundler
 // evaluates its importers' imports eagerly, and the shell's would all run in the script's own task.
-/* eslint-disable-next-line @typescript-eslint/no-require-imports -- see above */
+// The same holds for the later pages' loader, and the registry brings the renderer with it.
+/* eslint-disable @typescript-eslint/no-require-imports -- see above */
 const shellModule = () => require('./shell/shell') as typeof import('./shell/shell');
+const laterPages = () =>
+  (require('./shell/laterPages') as typeof import('./shell/laterPages')).laterPages;
+const appRegistry = () =>
+  (require('./shell/appRegistry') as typeof import('./shell/appRegistry')).AppRegistry;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // The home route reads the list from here, so a rebuild of the root reaches the existing
 // home screen in place instead of rebuilding the page stack.
@@ -165,21 +170,22 @@ export function main(): void {
   // than drawing them again; other addresses start from an empty root. React hydrates a root
   // started in a transition in slices that yield, not as one long task.
   const rootTag = document.getElementById('root');
-  AppRegistry.registerComponent('main', () => RestartWidget);
-  startInParts.inTasks(startParts, () =>
+  startInParts.inTasks([...startInParts.packageParts, ...startParts], () => {
+    const registry = appRegistry();
+    registry.registerComponent('main', () => RestartWidget);
     laterUpdate(() =>
-      AppRegistry.runApplication('main', {
+      registry.runApplication('main', {
         rootTag,
         hydrate: rootTag?.firstElementChild != null,
         initialProps: { startDark: themeAtOnce() },
       }),
-    ),
-  );
+    );
+  });
   // The later pages' chunks: at the user's first press or key, which comes before the page it
   // opens, so a start runs none of their code; at once for an address that opens one of them,
   // whose page shows the spinner until its chunk is in.
-  if (window.location.pathname !== '/') runInBackground(laterPages.preload());
-  else startInParts.onFirstInput(() => runInBackground(laterPages.preload()));
+  if (window.location.pathname !== '/') runInBackground(laterPages().preload());
+  else startInParts.onFirstInput(() => runInBackground(laterPages().preload()));
 }
 
 // What the first render draws, each part's modules evaluated in a task of its own before the root

@@ -67,14 +67,14 @@ const cardSizes = { itemsPerScreen: 6, shortestItem: 100 };
 
 // In the browser the cards past the first screen follow one at a time, each batch its own short
 // task, so a slow phone's main thread is never held for long (ten cards at once took about
-// 300 ms there), and only two screens' worth beyond the visible one are drawn ahead: the rest
-// are drawn as the list is scrolled towards them, instead of all of them at start. Phones keep
-// the list's own batching and window.
+// 300 ms there), and only one screen's worth beyond the visible one is drawn ahead (each card
+// drawn before the page settles counts against a slow phone's start): the rest are drawn as the
+// list is scrolled towards them. Phones keep the list's own batching and window.
 const laterCards = Platform.select({
   web: {
     maxToRenderPerBatch: 1,
     updateCellsBatchingPeriod: 16,
-    windowSize: 5,
+    windowSize: 3,
     CellRendererComponent: ListCell,
   },
   default: {},

@@ -2,7 +2,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ComponentProps, type ReactNode, useMemo, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, BottomNavigation, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
 import {
@@ -42,6 +42,12 @@ const tabRoutes = Object.values(contestTabs).map(({ route, label, icon }) => ({
 }));
 
 type TabBarProps = ComponentProps<typeof BottomNavigation.Bar>;
+
+// In the browser the UI kit's animations run by script, each frame a render of its own: the
+// bar's, which plays once as it mounts, would draw a frame after frame over a slow phone's
+// start and hold back the cards arriving then. There the selected tab changes at once.
+const tabBarTheme: TabBarProps['theme'] =
+  Platform.OS === 'web' ? { animation: { scale: 0 } } : undefined;
 type TabTouchableProps = Parameters<NonNullable<TabBarProps['renderTouchable']>>[0];
 type TabIconProps = Parameters<NonNullable<TabBarProps['renderIcon']>>[0];
 
@@ -195,6 +201,7 @@ export function HomePage({ visible, hiding = nothingHidden, children }: HomePage
       <View style={{ backgroundColor: colors.elevation.level2 }}>
         <BottomNavigation.Bar
           style={pageColumn}
+          theme={tabBarTheme}
           navigationState={{ index: currentTab, routes: tabRoutes }}
           onTabPress={({ route }) => onTabTapped(tabRoutes.indexOf(route))}
           renderIcon={renderTabIcon}

@@ -5,4 +5,5 @@ import type { StartInParts } from './startInParts.types';
 export const startInParts = {
   inTasks: (_parts, _done) => {},
   onFirstInput: (_work) => {},
+  packageParts: [],
 } satisfies StartInParts;

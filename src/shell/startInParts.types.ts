@@ -8,4 +8,6 @@ export interface StartInParts {
   inTasks(parts: readonly (() => unknown)[], done: () => void): void;
   /** Runs `work` once, at the first pointer press or key press anywhere in the page. */
   onFirstInput(work: () => void): void;
+  /** The packages under the first frame, to evaluate ahead of the app's own parts, one a part. */
+  packageParts: readonly (() => unknown)[];
 }

@@ -32,4 +32,24 @@ function onFirstInput(work: () => void): void {
   for (const name of inputEvents) window.addEventListener(name, first, true);
 }
 
-export const startInParts = { inTasks, onFirstInput } satisfies StartInParts;
+// The packages under the first frame, leaves first. A package's modules require what they use as
+// they load (only the app's own code requires where it uses), so the first part to touch one
+// would evaluate it and everything below it in one task: each here adds one layer of about
+// 50-100 KB. The renderer's own module (180 KB) cannot be cut, so it goes alone.
+/* eslint-disable @typescript-eslint/no-require-imports -- see above */
+const packageParts: (() => unknown)[] = [
+  () => require('react-dom/client'),
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/FlatList'),
+  () => require('react-native-web/dist/exports/Animated'),
+  () => require('@react-navigation/routers'),
+  () => require('@react-navigation/core'),
+  () => require('@react-navigation/native'),
+  () => require('react-native-safe-area-context'),
+  () => require('@react-navigation/elements'),
+  () => require('@react-navigation/native-stack'),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export const startInParts = { inTasks, onFirstInput, packageParts } satisfies StartInParts;
