@@ -64,13 +64,13 @@ async function named(
   const token = `m${++marks}`;
   await until(`${selector} named "${name}"`, () =>
     driver.evaluate(
-      (spec) => {
-        const found = Array.from(document.querySelectorAll(spec.selector)).find((element) => {
+      (wanted) => {
+        const found = Array.from(document.querySelectorAll(wanted.selector)).find((element) => {
           const label = element.getAttribute('aria-label') ?? (element.textContent ?? '').trim();
-          const fits = spec.prefix ? label.startsWith(spec.name) : label === spec.name;
+          const fits = wanted.prefix ? label.startsWith(wanted.name) : label === wanted.name;
           return fits && element.checkVisibility();
         });
-        found?.setAttribute('data-journey', spec.token);
+        found?.setAttribute('data-journey', wanted.token);
         return found !== undefined;
       },
       { selector, name, prefix, token },

@@ -2,7 +2,7 @@
 // channel with a clock the test moves, and asked over its socket.
 import type { ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -36,8 +36,15 @@ export function upcomingBody(contests: readonly TestContest[]): string {
   });
 }
 
+// Every state folder a test file made goes when the file ends, whatever its outcome.
+const madeStates: string[] = [];
+afterAll(() => {
+  for (const state of madeStates.splice(0)) rmSync(state, { recursive: true, force: true });
+});
+
 export function freshState(): { state: string; socket: string } {
   const state = mkdtempSync(join(tmpdir(), 'quorvel-push-'));
+  madeStates.push(state);
   return { state, socket: join(state, 'push.sock') };
 }
 
