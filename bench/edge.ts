@@ -3,15 +3,19 @@
 // run). The static object is a hashed web file the edge keeps for a year, so both are hits and
 // the difference is what the edge's rules cost an answer: the query's classification, the
 // client's limit, the kind's key.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
 import { contestQueryTarget } from '../src/contests/query';
-import { type EdgeRun, type EdgeTools, startEdge } from '../relay/deploy/edge/varnishRun';
+import {
+  type EdgeRun,
+  type EdgeTools,
+  makeEdgeCertificate,
+  startEdge,
+} from '../relay/deploy/edge/varnishRun';
 import {
   type RelayRun,
   freePort,
@@ -59,18 +63,7 @@ export async function edgeRows(tools: EdgeTools, log: (line: string) => void): P
   let relay: RelayRun | undefined;
   let edge: EdgeRun | undefined;
   try {
-    const pemFile = join(dir, 'edge.pem');
-    execFileSync(
-      'openssl',
-      [
-        ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
-        ...['-days', '2', '-subj', '/CN=edge.test', '-addext', 'subjectAltName=IP:127.0.0.1'],
-        ...['-keyout', join(dir, 'edge.key'), '-out', join(dir, 'edge.crt')],
-      ],
-      { stdio: 'ignore' },
-    );
-    const certPem = readFileSync(join(dir, 'edge.crt'), 'utf8');
-    writeFileSync(pemFile, certPem + readFileSync(join(dir, 'edge.key'), 'utf8'));
+    const { pemFile, certPem } = makeEdgeCertificate(dir);
     const web = join(dir, 'web');
     mkdirSync(join(web, '_expo', 'static'), { recursive: true, mode: 0o755 });
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>bench</title>');

@@ -1,7 +1,6 @@
 // Two edges (Varnish behind hitch, the shipped configuration) in front of one real relay and
 // the stand-in, on loopback: the service still sees one request per kind per period, the edges
 // keep answering while the relay is away, and come back to the relay's answers after it.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { Agent } from 'node:https';
@@ -9,7 +8,12 @@ import { join } from 'node:path';
 
 import { type ContestService } from '../../tools/contest-service/service';
 import { type PushService, startPushService } from '../../tools/push-service/service';
-import { type EdgeRun, edgeToolsOrSkip, startEdge } from '../deploy/edge/varnishRun';
+import {
+  type EdgeRun,
+  edgeToolsOrSkip,
+  makeEdgeCertificate,
+  startEdge,
+} from '../deploy/edge/varnishRun';
 import { contestQueryTarget } from '../../src/contests/query';
 import { isRoot } from '../nginxRun';
 import { filtersOf, orderOf, queryTime, type RelayKind } from '../queryShapes';
@@ -112,18 +116,7 @@ async function untilOrigin(state: 'healthy' | 'sick'): Promise<void> {
 (tools ? describe : describe.skip)('two edges in front of one relay', () => {
   beforeAll(async () => {
     dir = othersReadableDir('relay-edges-');
-    pemFile = join(dir, 'edge.pem');
-    execFileSync(
-      'openssl',
-      [
-        ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
-        ...['-days', '2', '-subj', '/CN=edge.test', '-addext', 'subjectAltName=IP:127.0.0.1'],
-        ...['-keyout', join(dir, 'edge.key'), '-out', join(dir, 'edge.crt')],
-      ],
-      { stdio: 'ignore' },
-    );
-    certPem = readFileSync(join(dir, 'edge.crt'), 'utf8');
-    writeFileSync(pemFile, certPem + readFileSync(join(dir, 'edge.key'), 'utf8'));
+    ({ pemFile, certPem } = makeEdgeCertificate(dir));
     const web = join(dir, 'web');
     mkdirSync(web, { mode: 0o755 });
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quorvel</title>');

@@ -2,7 +2,6 @@
 // hands the sender each period's upcoming answer, a reminder due now reaches the local push
 // service, and a sender killed outright is started again, without any credential of the relay.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { request } from 'node:https';
 import { join } from 'node:path';
 
 import { contestsFromBody } from '../../src/contests/records';
@@ -32,33 +31,23 @@ let relay: RelayRun;
 let state: string;
 
 /** One request with a body, as the app's fetch sends it. */
-function send(method: string, path: string, body?: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
-    (resolve, reject) => {
-      const outgoing = request(
-        `${relay.url}${path}`,
-        {
-          method,
-          ca: relay.certPem,
-          headers: {
-            ...(body === undefined
-              ? {}
-              : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) }),
-            ...headers,
-          },
-        },
-        (response) => {
-          let text = '';
-          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-          response.on('end', () =>
-            resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }),
-          );
-        },
-      );
-      outgoing.on('error', reject);
-      outgoing.end(body);
-    },
-  );
+async function send(
+  method: string,
+  path: string,
+  body?: string,
+  headers: Record<string, string> = {},
+) {
+  const json: Record<string, string> =
+    body === undefined
+      ? {}
+      : { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) };
+  const reply = await ask(`${relay.url}${path}`, {
+    method,
+    ca: relay.certPem,
+    body,
+    headers: { ...json, ...headers },
+  });
+  return { ...reply, body: reply.body.toString() };
 }
 
 /** The key, once the sender answers (nginx says 503 until then); bounded. */

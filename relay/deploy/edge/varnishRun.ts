@@ -1,5 +1,5 @@
 // Debian's Varnish and hitch for the edge's tests, never a download: where they are, if here.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, createWriteStream, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -184,4 +184,26 @@ export function startEdge(settings: EdgeSettings): EdgeRun {
       await Promise.all([stopChild(hitch), stopChild(varnish)]);
     },
   };
+}
+
+/**
+ * A certificate for an edge on 127.0.0.1, made in `dir`: hitch reads the chain and the key from
+ * one file (`pemFile`); clients trust `certPem`.
+ */
+export function makeEdgeCertificate(dir: string): { pemFile: string; certPem: string } {
+  const [certFile, keyFile, pemFile] = ['edge.crt', 'edge.key', 'edge.pem'].map((name) =>
+    join(dir, name),
+  );
+  execFileSync(
+    'openssl',
+    [
+      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
+      ...['-days', '2', '-subj', '/CN=edge.test', '-addext', 'subjectAltName=IP:127.0.0.1'],
+      ...['-keyout', keyFile, '-out', certFile],
+    ],
+    { stdio: 'ignore' },
+  );
+  const certPem = readFileSync(certFile, 'utf8');
+  writeFileSync(pemFile, certPem + readFileSync(keyFile, 'utf8'));
+  return { pemFile, certPem };
 }
