@@ -81,6 +81,9 @@ function knownContests(body: string): KnownContest[] {
 }
 
 async function run(start: SenderStart): Promise<void> {
+  // The database and its journal are the sender's alone, though nginx's workers may pass
+  // through the state folder to the socket (which is opened to them on its own).
+  process.umask(0o077);
   let clock = start.now;
   const log = (line: string) => process.stdout.write(`${new Date(clock).toISOString()} ${line}\n`);
   const now = () => clock;

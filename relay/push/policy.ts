@@ -86,6 +86,8 @@ const refusedRanges = (() => {
     ['::1', 128],
     // IPv4-mapped and -translated: checked as their IPv4 address below, refused as written.
     ['::ffff:0:0', 96],
+    ['::ffff:0:0:0', 96],
+    ['::', 96],
     ['64:ff9b::', 96],
     ['64:ff9b:1::', 48],
     ['100::', 64],

@@ -142,7 +142,10 @@ function answer(response: ServerResponse, status: number, json?: unknown): void 
     'Cache-Control': 'no-store',
     ...(json === undefined
       ? {}
-      : { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length }),
+      : {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': Buffer.byteLength(body),
+        }),
     ...(status === 503 ? { 'Retry-After': '60' } : {}),
   });
   response.end(body);

@@ -46,27 +46,22 @@ export function askUpcomingEachPeriod(settings: UpcomingSettings): { stop(): voi
       await new Promise((resolve) => setTimeout(resolve, retryMs).unref());
     }
   };
+  const logFailure = (error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    // Never a query string, whatever an error names.
+    settings.log(
+      `relay: ${message.replace(/\?\S*/g, '')}; the sender keeps the last upcoming answer.\n`,
+    );
+  };
   const next = (): void => {
     if (stopped) return;
     timer = setTimeout(
-      () => {
-        run()
-          .catch((error: unknown) => {
-            const message = error instanceof Error ? error.message : String(error);
-            // Never a query string, whatever an error names.
-            settings.log(
-              `relay: ${message.replace(/\?\S*/g, '')}; the sender keeps the last upcoming answer.\n`,
-            );
-          })
-          .finally(next);
-      },
+      () => void run().catch(logFailure).finally(next),
       untilNextRun(now(), periodMs, settleMs),
     );
     timer.unref();
   };
-  void run()
-    .catch(() => undefined)
-    .finally(next);
+  void run().catch(logFailure).finally(next);
   return {
     stop: () => {
       stopped = true;

@@ -12,14 +12,17 @@ function storeError(what: string, error: DOMException | null | undefined): Error
   return new Error(`Reminder store (IndexedDB "${databaseName}") ${what}: ${cause}`);
 }
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+function openDatabase(factory: IDBFactory, onClose: () => void): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(databaseName, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(objectStoreName);
     request.onsuccess = () => {
       const database = request.result;
       // A newer build's upgrade waits for no one.
-      database.onversionchange = () => database.close();
+      database.onversionchange = () => {
+        database.close();
+        onClose();
+      };
       resolve(database);
     };
     request.onerror = () => reject(storeError('open', request.error));
@@ -33,7 +36,8 @@ export function indexedStore(factory: () => IDBFactory): SharedStore {
   let channel: BroadcastChannel | undefined;
   const database = () => {
     if (!opening) {
-      opening = openDatabase(factory());
+      // Closed for a newer build's upgrade: the next use opens it again.
+      opening = openDatabase(factory(), () => (opening = undefined));
       // A failed open is tried again at the next use.
       opening.catch(() => {
         opening = undefined;

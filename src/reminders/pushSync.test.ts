@@ -161,6 +161,18 @@ describe('reminders stay in the tab, with no subscription made, where', () => {
     expect(sync.delivery()).toBe('tab');
   });
 
+  it('a key the relay could not give now is asked for again at the next send', async () => {
+    let answer: () => Response = () => new Response('{"error":"busy"}', { status: 503 });
+    const { relay, manager, sync } = setUp({ 'GET /push/key': () => answer() });
+    await sync.send([reminder('1')]);
+    expect(sync.delivery()).toBe('tab');
+    answer = keyAnswer(relayKey());
+    await sync.send([reminder('1')]);
+    expect(relay.calls.filter(({ path }) => path === '/push/key')).toHaveLength(2);
+    expect(manager.subscribe).toHaveBeenCalled();
+    expect(sync.delivery()).toBe('push');
+  });
+
   it('the service is not a relay: nothing is asked of it', async () => {
     const { relay, sync } = setUp({}, { servedByRelay: Promise.resolve(false) });
     await sync.send([reminder('1')]);

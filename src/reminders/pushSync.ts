@@ -136,7 +136,11 @@ export function createPushSync(environment: PushEnvironment): PushSync {
     }
     key ??= askKey();
     const relayKey = await key;
-    if (relayKey === undefined) return 'tab';
+    if (relayKey === undefined) {
+      // A relay restarting its sender, or a moment offline: the next send asks again.
+      key = undefined;
+      return 'tab';
+    }
     let subscription = await manager.getSubscription();
     // A key rotated at the relay ended every subscription made with the old one.
     if (subscription && !sameBytes(subscription.options.applicationServerKey, relayKey.bytes)) {
