@@ -5,6 +5,7 @@ import { ECDH } from 'node:crypto';
 import { chmodSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
+import { isLastingKey } from '../../src/contests/keys';
 import { EndpointRefused, type EndpointPolicy } from './policy';
 import type { PushStore, ReminderAsked, Subscription } from './store';
 
@@ -87,8 +88,8 @@ function readSubscription(body: JsonObject, policy: EndpointPolicy): Subscriptio
   return { endpoint, keys: { p256dh: p256dh as string, auth: auth as string } };
 }
 
-/** An id as the service writes it: decimal, no leading zeros. */
-const contestId = /^(?:0|-?[1-9][0-9]{0,30})$/;
+/** The longest id taken: a contest id is an integer, and a row must stay small. */
+const maxIdLength = 32;
 
 function readReminders(body: JsonObject): ReminderAsked[] {
   const reminders = own(body, 'reminders');
@@ -99,7 +100,7 @@ function readReminders(body: JsonObject): ReminderAsked[] {
     const where = `"reminders[${index}]"`;
     if (!isObject(item)) return bad(`${where} must be an object`);
     const id = own(item, 'id');
-    if (typeof id !== 'string' || !contestId.test(id))
+    if (typeof id !== 'string' || id.length > maxIdLength || !isLastingKey(id))
       return bad(`${where}.id must be a contest id (decimal text)`);
     const lead = own(item, 'lead');
     if (typeof lead !== 'number' || !offeredLeads.includes(lead))
