@@ -228,12 +228,14 @@ runs(
     const blank = await browser.newPage();
     await app.close();
     let alerts: Alert[] = [];
+    let shownAt: number | undefined;
     const deadline = Math.max(dueMs, Date.now()) + 20_000;
-    while (alerts.length === 0 && Date.now() < deadline) {
+    // An alert window is found as it opens, and filled with its texts a moment later.
+    while (!alerts.some(({ title }) => title !== '') && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 250));
       alerts = await shownAlerts();
+      if (alerts.length > 0) shownAt ??= Date.now();
     }
-    const shownAt = Date.now();
     expect(alerts).toEqual([{ title: kept.title, body: kept.body }]);
     // At its time, not before: one message, urgent, kept by the push service until the start,
     // and acknowledged by Firefox (once its worker has shown it).
@@ -250,7 +252,7 @@ runs(
     await until('Firefox acknowledges the message', () => push.websocket.unacknowledged() === 0);
     console.log(
       `reminder set ${((dueMs - setAt) / 1000).toFixed(1)} s before its time, ` +
-        `shown ${((shownAt - dueMs) / 1000).toFixed(1)} s after it`,
+        `shown ${(((shownAt ?? NaN) - dueMs) / 1000).toFixed(1)} s after it`,
     );
 
     // A click on the alert, as a user's: the worker opens the contest's page in a new tab.
