@@ -24,7 +24,7 @@ import {
   startUpstream,
 } from '../relay/test/testing';
 import { queryTime } from '../relay/queryShapes';
-import { type RatioRow, ratioRow } from './stats';
+import { loadRows, type RatioRow } from './stats';
 
 const section = 'edge';
 const rounds = 3;
@@ -118,25 +118,7 @@ export async function edgeRows(tools: EdgeTools, log: (line: string) => void): P
       staticRuns.push(await cannon(staticUrl));
       answerRuns.push(await cannon(answerUrl));
     }
-    return [
-      ratioRow({
-        section,
-        figure: 'throughput, held answer vs static object, through hitch',
-        unit: 'req/s',
-        target: 0.8,
-        atLeast: true,
-        subject: answerRuns.map((run) => run.requests.average),
-        floor: staticRuns.map((run) => run.requests.average),
-      }),
-      ratioRow({
-        section,
-        figure: 'p99 latency, held answer vs static object, through hitch',
-        unit: 'ms',
-        target: 1.5,
-        subject: answerRuns.map((run) => run.latency.p99),
-        floor: staticRuns.map((run) => run.latency.p99),
-      }),
-    ];
+    return loadRows(section, 'held answer vs static object, through hitch', answerRuns, staticRuns);
   } finally {
     await edge?.stop();
     await relay?.stop();

@@ -20,7 +20,7 @@ import {
 import { parseRelayArgs } from '../relay/options';
 import { type Relay, startRelay } from '../relay/relay';
 import { ask, freePort, relayKey, relayUser, startUpstream, zeroKey } from '../relay/test/testing';
-import { type RatioRow, ratioRow } from './stats';
+import { loadRows, type RatioRow, ratioRow } from './stats';
 
 const section = 'relay';
 const rounds = 3;
@@ -180,23 +180,7 @@ export async function relayRows(
       reachedService,
     };
     const rows = [
-      ratioRow({
-        section,
-        figure: 'throughput, cached answer vs static file',
-        unit: 'req/s',
-        target: 0.8,
-        atLeast: true,
-        subject: relayRuns.map((run) => run.requests.average),
-        floor: staticRuns.map((run) => run.requests.average),
-      }),
-      ratioRow({
-        section,
-        figure: 'p99 latency, cached answer vs static file',
-        unit: 'ms',
-        target: 1.5,
-        subject: relayRuns.map((run) => run.latency.p99),
-        floor: staticRuns.map((run) => run.latency.p99),
-      }),
+      ...loadRows(section, 'cached answer vs static file', relayRuns, staticRuns),
       refusals,
     ];
     return { rows, load: figures };

@@ -84,6 +84,43 @@ export function ratioRow(input: RatioInput): RatioRow {
   };
 }
 
+/** What a load run gives the rows below (autocannon's result). */
+interface LoadRun {
+  requests: { average: number };
+  latency: { p99: number };
+}
+
+/**
+ * Throughput and p99 latency of `subject` runs against `floor` runs made beside them, for a
+ * server compared with the same server serving the same bytes plainly (`what` names the pair).
+ */
+export function loadRows(
+  section: string,
+  what: string,
+  subject: readonly LoadRun[],
+  floor: readonly LoadRun[],
+): RatioRow[] {
+  return [
+    ratioRow({
+      section,
+      figure: `throughput, ${what}`,
+      unit: 'req/s',
+      target: 0.8,
+      atLeast: true,
+      subject: subject.map((run) => run.requests.average),
+      floor: floor.map((run) => run.requests.average),
+    }),
+    ratioRow({
+      section,
+      figure: `p99 latency, ${what}`,
+      unit: 'ms',
+      target: 1.5,
+      subject: subject.map((run) => run.latency.p99),
+      floor: floor.map((run) => run.latency.p99),
+    }),
+  ];
+}
+
 function figureText(value: number, unit: string): string {
   if (unit === 'bytes') return `${(value / 1024).toFixed(1)} KiB`;
   if (value >= 100) return `${value.toFixed(0)} ${unit}`;
