@@ -86,6 +86,13 @@ async function compare(dirs: string[], loads: number): Promise<void> {
             `card task ${Math.round(cardTaskOf(run))} ms (${cardTasks(run).length}), script ${Math.round(run.sampledMs)} ms; ` +
             `tasks ${tasks}`,
         );
+        // `TASK_TOP=1` names the costliest functions of each long task too.
+        if (process.env.TASK_TOP)
+          for (const task of longOnly(run))
+            console.log(
+              `  ${Math.round(task.at)} ms after the first paint, ${Math.round(task.ms)} ms: ` +
+                task.top.map((fn) => `${fn.what} ${Math.round(fn.ms)}`).join('; '),
+            );
       }
     }
     for (const [at, dir] of dirs.entries()) {

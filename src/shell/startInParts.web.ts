@@ -39,9 +39,13 @@ function onFirstInput(work: () => void): void {
 /* eslint-disable @typescript-eslint/no-require-imports -- see above */
 const packageParts: (() => unknown)[] = [
   () => require('react-dom/client'),
+  () => require('react-native-web/dist/exports/StyleSheet/compiler'),
   () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/createElement'),
   () => require('react-native-web/dist/exports/View'),
   () => require('react-native-web/dist/exports/FlatList'),
+  () => require('react-native-web/dist/exports/Image'),
+  () => require('react-native-web/dist/exports/SectionList'),
   () => require('react-native-web/dist/exports/Animated'),
   () => require('@react-navigation/routers'),
   () => require('@react-navigation/core'),
@@ -49,6 +53,8 @@ const packageParts: (() => unknown)[] = [
   () => require('react-native-safe-area-context'),
   () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
+  // Paper's themes compute their colours with it as they load.
+  () => require('react-native-paper/node_modules/color'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
