@@ -1,7 +1,7 @@
 // One tab's contest list and its cards.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useContext } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -12,7 +12,8 @@ import { noteTap } from './lists/taps';
 import type { RootStackParamList } from './navigation/routes';
 import { ReminderBell } from './reminders/card';
 import { shownText } from './contests/shownText';
-import { useSavedScrollOffset } from './components/useSavedScrollOffset';
+import { PageStorageContext, useSavedScrollOffset } from './components/useSavedScrollOffset';
+import { type Growth, useGrowingList } from './components/useGrowingList';
 import { ListCell } from './components/listCell';
 import { PlatformIcon, TimeColumn } from './components/contestParts';
 import { textSize } from './theme/textSize';
@@ -80,6 +81,11 @@ const laterCards = Platform.select({
   default: {},
 });
 
+// In the browser a list opening at the top shows two cards first and grows a card a task to a
+// screenful. One reopening further down is drawn as far as its offset at once, to get back there.
+const firstCards: Growth | undefined =
+  Platform.OS === 'web' ? { from: 2, upTo: cardSizes.itemsPerScreen } : undefined;
+
 export interface ContestListWidgetProps {
   tabKey: string;
   contests: readonly Contest[];
@@ -99,6 +105,8 @@ export function ContestListWidget({ tabKey, contests }: ContestListWidgetProps) 
 }
 
 function ContestList({ tabKey, contests }: ContestListWidgetProps) {
+  const reopened = (useContext(PageStorageContext)?.get(tabKey) ?? 0) > 0;
+  const shown = useGrowingList(contests, reopened ? undefined : firstCards);
   const scrollProps = useSavedScrollOffset(tabKey, contests, cardSizes);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const openContest = useCallback(
@@ -114,7 +122,7 @@ function ContestList({ tabKey, contests }: ContestListWidgetProps) {
       {...scrollProps}
       {...laterCards}
       testID={`${tabKey}-list`}
-      data={contests}
+      data={shown}
       // A record's identity keys its card across searches and filter changes; ids may repeat.
       keyExtractor={recordKey}
       renderItem={renderCard}

@@ -5,7 +5,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
+import { type ComponentProps, type ComponentType, memo, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -70,7 +70,10 @@ export interface AppShellProps {
   home: ComponentType;
 }
 
-export function AppShell({ isDark, home }: AppShellProps) {
+// Drawn again only when the theme changes: the preferences the root reads after its first frame
+// reach the pages through their contexts, so that read does not render the whole page stack
+// again (on a slow phone, a long task right after the start).
+export const AppShell = memo(function AppShell({ isDark, home }: AppShellProps) {
   const theme = paperThemeFor(isDark);
   useEffect(
     () =>
@@ -107,4 +110,4 @@ export function AppShell({ isDark, home }: AppShellProps) {
       </PaperProvider>
     </SafeAreaProvider>
   );
-}
+});
