@@ -23,8 +23,11 @@ import {
   traceReport,
 } from './trace';
 
-/** Fixed, since the service's address is built into the app. */
-const servicePort = 47_311;
+/**
+ * Fixed, since the service's address is built into the app; `TRACE_PORT` gives another, for two
+ * people tracing on one machine (build and trace with the same).
+ */
+const servicePort = Number(process.env.TRACE_PORT ?? 47_311);
 const longTaskMs = 50;
 const defaultLoads = 4;
 

@@ -40,7 +40,10 @@ function onFirstInput(work: () => void): void {
 const packageParts: (() => unknown)[] = [
   () => require('react-dom/client'),
   () => require('react-native-web/dist/exports/StyleSheet/compiler'),
+  () => require('react-native-web/dist/exports/StyleSheet/preprocess'),
+  () => require('react-native-web/dist/exports/StyleSheet/dom'),
   () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/modules/useResponderEvents'),
   () => require('react-native-web/dist/exports/createElement'),
   () => require('react-native-web/dist/exports/View'),
   () => require('react-native-web/dist/exports/FlatList'),
@@ -55,6 +58,16 @@ const packageParts: (() => unknown)[] = [
   () => require('@react-navigation/native-stack'),
   // Paper's themes compute their colours with it as they load.
   () => require('react-native-paper/node_modules/color'),
+  () => require('react-native-paper/lib/module/styles/themes/v3/tokens'),
+  () => require('@callstack/react-theme-provider'),
+  () => require('react-native-paper/lib/module/styles/themes'),
+  () => require('react-native-paper/lib/module/core/theming'),
+  () => require('react-native-paper/lib/module/components/Typography/Text'),
+  () => require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple'),
+  () => require('react-native-paper/lib/module/components/Surface'),
+  () => require('react-native-paper/lib/module/components/IconButton/IconButton'),
+  () => require('react-native-paper/lib/module/components/Button/Button'),
+  () => require('react-native-paper/lib/module/components/Snackbar'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
