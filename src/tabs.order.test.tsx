@@ -22,9 +22,6 @@ it('keeps each tab on its own list when the table is reordered', async () => {
   answer(upcomingContests, contest('Upcoming round'));
   answer(completedContests, contest('Completed round'));
   renderScreen(<HomePage visible={everyPlatform} />);
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
   await act(async () => {});
 
   const labels = screen

@@ -25,10 +25,6 @@ const upcoming = contestsOf({
 
 async function openHome(visible: readonly number[] = everyPlatform) {
   renderScreen(<HomePage visible={visible} />);
-  // The tab bar takes taps only once it has been laid out.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
   await act(async () => {});
 }
 

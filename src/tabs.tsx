@@ -1,9 +1,9 @@
 // The home screen: the three contest tabs, the platform filter, search, and the two status cards.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, type ReactNode, useMemo, useState } from 'react';
-import { Platform, StyleSheet, TextInput, View } from 'react-native';
-import { Appbar, BottomNavigation, Icon, TouchableRipple, useTheme } from 'react-native-paper';
+import { type ReactNode, useMemo, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Appbar, Icon, useTheme } from 'react-native-paper';
 
 import {
   filterContests,
@@ -14,6 +14,7 @@ import {
 } from './contests/filters';
 import type { RootStackParamList } from './navigation/routes';
 import { pageColumn } from './components/layout';
+import { TabBar } from './components/tabBar';
 import { ProgressBarWidget } from './components/progressCard';
 import { ContestListWidget, type PageStorage, PageStorageContext } from './page';
 import { exitApp } from './platform/appExit';
@@ -22,7 +23,6 @@ import { contestTabs } from './lists/kinds';
 import { useTabOutcomes } from './lists/tabOutcomes';
 import { KeptLine } from './kept/keptLine';
 import { useRemindersFollow } from './reminders/useReminders';
-import { brandBlue } from './theme/themes';
 import { textSize } from './theme/textSize';
 
 // Offered to this file's callers beside the home screen: its list filters and its progress card.
@@ -33,42 +33,12 @@ export function ErrorCardWidget() {
   return <ErrorCard onPress={exitApp} />;
 }
 
-// The bar's items, in the table's order; each route's key is its tab's kind.
+// The bar's tabs, in the table's order; each one's key is its tab's kind.
 const tabRoutes = Object.values(contestTabs).map(({ route, label, icon }) => ({
   key: route,
-  title: label,
-  accessibilityLabel: label,
-  focusedIcon: icon,
+  label,
+  icon,
 }));
-
-type TabBarProps = ComponentProps<typeof BottomNavigation.Bar>;
-
-// In the browser the UI kit's animations run by script, each frame a render of its own: the
-// bar's, which plays once as it mounts, would draw a frame after frame over a slow phone's
-// start and hold back the cards arriving then. There the selected tab changes at once.
-const tabBarTheme: TabBarProps['theme'] =
-  Platform.OS === 'web' ? { animation: { scale: 0 } } : undefined;
-type TabTouchableProps = Parameters<NonNullable<TabBarProps['renderTouchable']>>[0];
-type TabIconProps = Parameters<NonNullable<TabBarProps['renderIcon']>>[0];
-
-// The bar's own item says which tab is selected only in the phones' terms; aria-selected says it
-// to the browser too (and means the same to the phones).
-function renderTab({ key, route: _route, accessibilityState, ...props }: TabTouchableProps) {
-  return (
-    <TouchableRipple
-      key={key}
-      {...props}
-      accessibilityState={accessibilityState}
-      aria-selected={accessibilityState?.selected ?? false}
-    />
-  );
-}
-
-// The selected tab's icon is drawn in the brand blue. Its label keeps the theme's text colour:
-// small text in that blue would be too faint to read on the light theme's bar.
-function renderTabIcon({ route, focused, color }: TabIconProps) {
-  return <Icon source={route.focusedIcon ?? ''} size={24} color={focused ? brandBlue : color} />;
-}
 
 interface SearchState {
   actionIcon: 'magnify' | 'close';
@@ -128,7 +98,6 @@ export function HomePage({ visible, hiding = nothingHidden, children }: HomePage
   const [currentTab, setCurrentTab] = useState(0);
   const [search, setSearch] = useState(notSearching);
   const { actionIcon, searchController, isSearching, searchText } = search;
-  const { colors } = useTheme();
 
   const onTabTapped = (index: number) => setCurrentTab(index);
 
@@ -197,17 +166,7 @@ export function HomePage({ visible, hiding = nothingHidden, children }: HomePage
         <PageStorageContext.Provider value={pageStorage}>{tabBody()}</PageStorageContext.Provider>
         {children}
       </View>
-      {/* The bar's own colour across the window; its tabs on the page's column. */}
-      <View style={{ backgroundColor: colors.elevation.level2 }}>
-        <BottomNavigation.Bar
-          style={pageColumn}
-          theme={tabBarTheme}
-          navigationState={{ index: currentTab, routes: tabRoutes }}
-          onTabPress={({ route }) => onTabTapped(tabRoutes.indexOf(route))}
-          renderIcon={renderTabIcon}
-          renderTouchable={renderTab}
-        />
-      </View>
+      <TabBar tabs={tabRoutes} index={currentTab} onTabPress={onTabTapped} />
     </View>
   );
 }

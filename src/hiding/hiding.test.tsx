@@ -90,9 +90,6 @@ async function startApp(stored: Record<string, unknown> = {}, readTakes = 0) {
     getAllKeys: () => new Promise((done) => setTimeout(() => done(getAllKeys()), readTakes)),
   });
   renderApp({ reminderBook: book });
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
   await settle();
   return storage;
 }

@@ -75,9 +75,6 @@ async function openHome(
     </KeptStoreContext.Provider>,
     { reminderBook },
   );
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
   await act(async () => {});
 }
 

@@ -45,9 +45,6 @@ async function openHome(upcoming: Contests) {
   jest.mocked(upcomingContests).mockResolvedValue(upcoming);
   jest.mocked(completedContests).mockResolvedValue(upcomingAnswer());
   renderScreen(<HomePage visible={everyPlatform} />, { reminderBook: book });
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
   await act(async () => {});
   fireEvent.press(screen.getByLabelText('Upcoming'));
   await act(async () => {});

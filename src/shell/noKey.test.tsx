@@ -84,9 +84,6 @@ afterEach(() => {
 const everythingIn = (value: unknown) => inspect(value, { depth: 8, showHidden: true });
 
 async function showEveryTab(): Promise<string[]> {
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
   const screens: string[] = [];
   for (const tab of ['Live', 'Upcoming', 'Completed']) {
     fireEvent.press(screen.getByLabelText(tab));
