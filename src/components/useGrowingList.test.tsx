@@ -8,9 +8,10 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 function grow(list: readonly string[], growth: Growth | undefined) {
-  const hook = renderHook(({ shown }) => useGrowingList(shown, growth), {
-    initialProps: { shown: list },
-  });
+  const hook = renderHook(
+    ({ shown }: { shown: readonly string[] }) => useGrowingList(shown, growth),
+    { initialProps: { shown: list } },
+  );
   const counts = [hook.result.current.length];
   for (let task = 0; task < 10; task++) {
     act(() => jest.advanceTimersToNextTimer());
