@@ -219,7 +219,14 @@ describe('a service answering', () => {
           replies.push(await askLive(relay));
           await pause(500);
         }
-        const next = await askLive(relay);
+        let next = await askLive(relay);
+        // nginx may hand out the answer it holds once more while it stores the new one.
+        while (accepted && next.headers['x-relay-time'] === good.headers['x-relay-time']) {
+          if (Date.now() > deadline) break;
+          replies.push(next);
+          await pause(250);
+          next = await askLive(relay);
+        }
         expect(next.status).toBe(200);
         if (accepted) {
           expect(next.headers['x-relay-time']).not.toBe(good.headers['x-relay-time']);

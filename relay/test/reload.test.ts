@@ -95,9 +95,28 @@ interface Seen {
 
 /**
  * Asks `once` again and again, one request at a time, until stopped. A request the server
- * cannot have read (sent on a connection it was closing) is asked once more, as browsers do;
- * any other error, or a second one, is a failure.
+ * cannot have read (sent on a connection it was closing) is asked again, as browsers do, up to
+ * `retries` times: two reloads close together can close the connection a retry went out on
+ * too. Any other error, or a refusal past those, is a failure.
  */
+const retries = 3;
+
+async function askAgain(
+  once: () => Promise<Answer>,
+  retryable: (error: unknown) => boolean,
+): Promise<{ tries: number; answer?: Answer; error: string }> {
+  let error = '';
+  for (let tries = 1; tries <= retries; tries++) {
+    try {
+      return { tries, answer: await once(), error };
+    } catch (again) {
+      error = String(again);
+      if (!retryable(again)) return { tries, error };
+    }
+  }
+  return { tries: retries, error };
+}
+
 function clientLoop(once: () => Promise<Answer>, retryable: (error: unknown) => boolean) {
   const seen: Seen = { answers: [], serials: [], failures: [], retried: 0 };
   let running = true;
@@ -111,13 +130,13 @@ function clientLoop(once: () => Promise<Answer>, retryable: (error: unknown) => 
           seen.failures.push(String(error));
           continue;
         }
-        seen.retried++;
-        try {
-          answer = await once();
-        } catch (again) {
-          seen.failures.push(String(again));
+        const retried = await askAgain(once, retryable);
+        seen.retried += retried.tries;
+        if (!retried.answer) {
+          seen.failures.push(retried.error);
           continue;
         }
+        answer = retried.answer;
       }
       seen.answers.push(answer);
       if (answer.status !== 200) seen.failures.push(`status ${answer.status}`);
