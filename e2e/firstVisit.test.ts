@@ -67,7 +67,10 @@ describe.each<[Theme, string | undefined]>([
     expect(await themeOf(...frameParts(page))).toBe(theme);
 
     release();
-    // Hydrated: the app answers a tab press, in the elements the HTML brought.
+    // Hydrated: the app answers a tab press, in the elements the HTML brought. A press before
+    // the app's script has run would land on the HTML alone, so it comes once the app has
+    // drawn its first list in place of the frame's progress card.
+    await page.getByText(statusCards.progress).waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: 'Upcoming' }).click();
     await page.getByRole('tab', { name: 'Upcoming', selected: true }).waitFor();
     expect(await title!.evaluate((element) => element.isConnected)).toBe(true);
