@@ -146,43 +146,55 @@ async function untilOrigin(state: 'healthy' | 'sick'): Promise<void> {
   }, 30_000);
 
   it('sends the relay one fetch per kind per edge, and the service one per kind at most, for 10,000 requests in a period', async () => {
-    await nextPeriod();
-    const started = Date.now();
-    const fetchesBefore = edges.map((edge) => edge.counter('MAIN.backend_req'));
-    const servedBefore = service.received().length;
-    // 500 devices of 20 requests each, over both edges, clocks up to ten minutes apart; one in
-    // ten also sends a malformed query. One more client goes over its limit.
-    const devices = Array.from({ length: 500 }, (_, i) => i);
-    const statuses = new Map<number, number>();
-    const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
-    let next = 0;
-    const device = async (i: number) => {
-      const address = `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`;
-      const edge = edges[i % 2];
-      const skew = ((i % 21) - 10) * 60_000;
-      for (let n = 0; n < 20; n++) {
-        const malformed = i % 10 === 0 && n === 5;
-        const path = malformed
-          ? target('upcoming', Date.now()).replace('limit=100', 'limit=1000')
-          : target(asked[n % 2], Date.now() + skew);
-        const reply = await viaEdge(edge, path, address, {
-          'Accept-Encoding': n % 3 ? 'gzip' : '',
-        });
-        count(malformed ? -reply.status : reply.status);
-      }
+    // The 10,000 requests must fall within one period; on a machine slow enough that they
+    // run over its end, the burst is made again in the next one (a fresh address for the
+    // client over its limit, whose allowance the last burst spent).
+    const burst = async (attempt: number) => {
+      await nextPeriod();
+      const started = Date.now();
+      const fetchesBefore = edges.map((edge) => edge.counter('MAIN.backend_req'));
+      const servedBefore = service.received().length;
+      // 500 devices of 20 requests each, over both edges, clocks up to ten minutes apart; one in
+      // ten also sends a malformed query. One more client goes over its limit.
+      const devices = Array.from({ length: 500 }, (_, i) => i);
+      const statuses = new Map<number, number>();
+      const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      let next = 0;
+      const device = async (i: number) => {
+        const address = `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`;
+        const edge = edges[i % 2];
+        const skew = ((i % 21) - 10) * 60_000;
+        for (let n = 0; n < 20; n++) {
+          const malformed = i % 10 === 0 && n === 5;
+          const path = malformed
+            ? target('upcoming', Date.now()).replace('limit=100', 'limit=1000')
+            : target(asked[n % 2], Date.now() + skew);
+          const reply = await viaEdge(edge, path, address, {
+            'Accept-Encoding': n % 3 ? 'gzip' : '',
+          });
+          count(malformed ? -reply.status : reply.status);
+        }
+      };
+      const overLimit = async () => {
+        const from = Date.now();
+        const replies: number[] = [];
+        for (let n = 0; n < 80; n++)
+          replies.push(
+            (await viaEdge(edges[0], target('live', Date.now()), `127.9.8.${attempt + 1}`)).status,
+          );
+        return { statuses: replies, seconds: (Date.now() - from) / 1000 };
+      };
+      const workers = Array.from({ length: 64 }, async () => {
+        while (next < devices.length) await device(devices[next++]);
+      });
+      const [limited] = await Promise.all([overLimit(), ...workers]);
+      const ended = Date.now();
+      return { started, ended, fetchesBefore, servedBefore, statuses, limited };
     };
-    const overLimit = async () => {
-      const from = Date.now();
-      const replies: number[] = [];
-      for (let n = 0; n < 80; n++)
-        replies.push((await viaEdge(edges[0], target('live', Date.now()), '127.9.9.9')).status);
-      return { statuses: replies, seconds: (Date.now() - from) / 1000 };
-    };
-    const workers = Array.from({ length: 64 }, async () => {
-      while (next < devices.length) await device(devices[next++]);
-    });
-    const [limited] = await Promise.all([overLimit(), ...workers]);
-    const ended = Date.now();
+    let run = await burst(0);
+    for (let attempt = 1; attempt < 3 && periodStart(run.ended) !== periodStart(run.started);)
+      run = await burst(attempt++);
+    const { started, ended, fetchesBefore, servedBefore, statuses, limited } = run;
 
     expect(periodStart(ended)).toBe(periodStart(started));
     expect(Object.fromEntries(statuses)).toEqual({ 200: 9950, [-400]: 50 });
@@ -202,7 +214,7 @@ async function untilOrigin(state: 'healthy' | 'sick'): Promise<void> {
     const perKind = (kind: RelayKind) => atService.filter((request) => request.kind === kind);
     expect(asked.map((kind) => perKind(kind).length <= 1)).toEqual(asked.map(() => true));
     expect(atService.length).toBeLessThanOrEqual(asked.length);
-  }, 60_000);
+  }, 150_000);
 
   it('limits a client at the edge as the relay limits it', async () => {
     const burst = async (send: () => Promise<Reply>) => {

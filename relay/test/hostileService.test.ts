@@ -200,6 +200,13 @@ const crafted: [string, Crafted][] = [
   ],
 ];
 
+/**
+ * The service's answers the guard has logged. A client asking while one is on its way waits for
+ * it and is logged with it (the same service time), so lines alone would count it twice.
+ */
+const exchangesIn = (log: string) =>
+  new Set(log.match(/ service=\d+ .* time="[^"]*"/g)?.map((line) => line.split(' time=')[1])).size;
+
 describe('a service answering', () => {
   // At once: each waits out the guard's spacing of its own relay.
   it.concurrent.each(crafted)(
@@ -214,7 +221,7 @@ describe('a service answering', () => {
         const guardLog = () => readFileSync(join(relay.dir, 'logs', 'guard.log'), 'utf8');
         // The guard asks again once its spacing allows; until then and after, clients are served.
         const deadline = Date.now() + 60_000;
-        while (guardLog().match(/ service=\d+ /g)?.length !== 2) {
+        while (exchangesIn(guardLog()) !== 2) {
           if (Date.now() > deadline) throw new Error(`no second answer asked for:\n${guardLog()}`);
           replies.push(await askLive(relay));
           await pause(500);
