@@ -1,5 +1,9 @@
 // A contest's page opened by a tap while the page's module is still on its way: a page closed
-// before it opened leaves no tap behind for the next page of the same key.
+// before it opened leaves no tap behind for the next page of the same key. And the web page's
+// viewport, which the browser's fixed insets rely on.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { Contests } from '../contests/records';
 import { completedContests, liveContests, upcomingContests } from '../fetchData';
 import { navigationRef } from '../navigation/routes';
@@ -55,4 +59,12 @@ it('shows the record of the latest tap when an earlier one was closed before its
   await act(async () => mockModule.arrive());
   expect(screen.getByText('Second twin')).toBeOnTheScreen();
   expect(screen.queryByText('First twin')).toBeNull();
+});
+
+// The browser's insets are taken as 0 for good (see shell.tsx), which holds only while the page
+// does not ask to be drawn under a notch or a system bar.
+it('serves a page that never asks to reach under a notch', () => {
+  const page = readFileSync(join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
+  expect(page).toMatch(/<meta name="viewport" content="[^"]*width=device-width/);
+  expect(page).not.toMatch(/viewport-fit/);
 });

@@ -5,10 +5,21 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { type ComponentProps, type ComponentType, memo, useEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import {
+  type ComponentProps,
+  type ComponentType,
+  memo,
+  type ReactNode,
+  useEffect,
+  useState,
+} from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  SafeAreaFrameContext,
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
 import { laterPages } from './laterPages';
 import { linking, navigationRef, type RootStackParamList } from '../navigation/routes';
@@ -42,16 +53,30 @@ const screenOptions = { headerShown: false } as const;
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 const paperSettings: PaperSettings = { icon: DecorativeIcon };
 
-// Without metrics the provider draws nothing until it has measured the window, so in the
-// browser, where the insets are 0, it starts with these: a frame rendered ahead of time, and
-// its hydration, hold the whole screen. The phones measure first, as before.
-const browserMetrics =
-  Platform.OS === 'web'
-    ? {
-        frame: { x: 0, y: 0, width: 0, height: 0 },
-        insets: { top: 0, right: 0, bottom: 0, left: 0 },
-      }
-    : undefined;
+// Without metrics the provider draws nothing until it has measured the window. In the browser the
+// page never reaches under a notch or a system bar (it does not ask for `viewport-fit=cover`), so
+// its insets are 0 for good: the provider's measuring there (an element added, a forced style
+// read, a state change, all as the page starts) would buy nothing. The browser gets the values
+// alone, around the same full-size view the provider draws, so the pre-rendered frame and its
+// hydration still hold the whole screen; the phones measure, as before.
+const browserMetrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
+function BrowserSafeArea({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaFrameContext.Provider value={browserMetrics.frame}>
+      <SafeAreaInsetsContext.Provider value={browserMetrics.insets}>
+        <View style={styles.fill}>{children}</View>
+      </SafeAreaInsetsContext.Provider>
+    </SafeAreaFrameContext.Provider>
+  );
+}
+
+const SafeArea = Platform.OS === 'web' ? BrowserSafeArea : SafeAreaProvider;
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /**
  * A contest's page, given the record whose tap opened it. The record is taken as soon as the
@@ -86,7 +111,7 @@ export const AppShell = memo(function AppShell({ isDark, home }: AppShellProps) 
     [theme],
   );
   return (
-    <SafeAreaProvider initialMetrics={browserMetrics}>
+    <SafeArea>
       <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer
           ref={navigationRef}
@@ -108,6 +133,6 @@ export const AppShell = memo(function AppShell({ isDark, home }: AppShellProps) 
         <ShareFeedbackSnackbar />
         <ReminderTaps />
       </PaperProvider>
-    </SafeAreaProvider>
+    </SafeArea>
   );
 });
