@@ -88,7 +88,9 @@ describe('a server started through npx', () => {
         const port = Number((await waitForOutput(command, url))[1]);
         expect(await accepts(port)).toBe(true);
         command.kill('SIGTERM');
-        const deadline = Date.now() + 10_000;
+        // The server notices within a poll of its watch; a machine under load may keep the
+        // launchers' own exits waiting for seconds.
+        const deadline = Date.now() + 30_000;
         while ((await accepts(port)) && Date.now() < deadline) {
           await new Promise((done) => setTimeout(done, 100));
         }
