@@ -186,6 +186,8 @@ export async function relayRows(
     return { rows, load: figures };
   } finally {
     await relay?.stop();
+    // The relay keeps the logs of a folder it made itself, for an operator; the bench's are spent.
+    if (relay) rmSync(relay.dir, { recursive: true, force: true });
     await plain?.nginx.stop();
     if (plain) rmSync(plain.dir, { recursive: true, force: true });
     await service.close();
