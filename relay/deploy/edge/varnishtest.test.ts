@@ -1,15 +1,28 @@
 // The edge's rules, each file of vtc/ a varnishtest case (Varnish's own test driver: a stand-in
 // origin, a real varnishd, clients), and the operator's edge.vcl as varnishd compiles it.
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { othersReadableDir } from '../../test/testing';
 import { edgeToolsOrSkip } from './varnishRun';
 
 const tools = edgeToolsOrSkip('the edge VCL tests');
-const vtcDir = resolve(__dirname, 'vtc');
-const cases = readdirSync(vtcDir).filter((name) => name.endsWith('.vtc'));
+const cases = readdirSync(resolve(__dirname, 'vtc')).filter((name) => name.endsWith('.vtc'));
+
+// varnishd compiles as a user of its own, which may not reach into the checkout (a clone in a
+// private temporary folder): the rules and the cases run from a copy it can read.
+let edgeDir = __dirname;
+let vtcDir = join(edgeDir, 'vtc');
+beforeAll(() => {
+  edgeDir = othersReadableDir('edge-vcl-copy-');
+  for (const file of readdirSync(__dirname).filter((name) => name.endsWith('.vcl')))
+    cpSync(join(__dirname, file), join(edgeDir, file));
+  vtcDir = join(edgeDir, 'vtc');
+  cpSync(resolve(__dirname, 'vtc'), vtcDir, { recursive: true });
+});
+afterAll(() => rmSync(edgeDir, { recursive: true, force: true }));
 
 function varnishtest(file: string): Promise<{ code: number | null; output: string }> {
   return new Promise((done) => {
@@ -41,9 +54,9 @@ function varnishtest(file: string): Promise<{ code: number | null; output: strin
           '-n',
           join(workdir, 'n'),
           '-f',
-          join(__dirname, 'edge.vcl'),
+          join(edgeDir, 'edge.vcl'),
           '-p',
-          `vcl_path=${__dirname}`,
+          `vcl_path=${edgeDir}`,
         ],
         { encoding: 'utf8' },
       );
