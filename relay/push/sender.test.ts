@@ -6,7 +6,8 @@ import {
   startPushService,
   type TestSubscription,
 } from '../../tools/push-service/service';
-import { messageTopic, notificationTag } from './sender';
+import { reminderTag } from '../../src/reminders/pushed';
+import { messageTopic } from './sender';
 import { newVapidKeys } from './webPush';
 import {
   ask,
@@ -99,7 +100,7 @@ test('reminders go at their time, follow a moved start and skip a vanished conte
     urgency: 'high',
     topic: messageTopic('1', 60),
     subject: 'mailto:relay@example.org',
-    payload: { tag: notificationTag('1'), title: 'Round 1', resource: 'codeforces.com' },
+    payload: { tag: reminderTag('1'), title: 'Round 1', resource: 'codeforces.com' },
   });
   expect(first.payload.start).toBe(t0 + 60 * minute);
   expect(messageTopic('1', 60)).not.toBe(messageTopic('1', 15));
@@ -178,12 +179,12 @@ test('a kill at any step of a send loses no reminder and shows none twice', asyn
   await sender.tickAt(t0 - 2 * minute + 1000);
 
   const shown = service.shown();
-  expect([...shown.keys()].sort()).toEqual(['1', '2', '3'].map(notificationTag));
+  expect([...shown.keys()].sort()).toEqual(['1', '2', '3'].map(reminderTag));
   // Every repeat carries its reminder's topic and tag, so it replaces rather than adds.
   for (const entry of service.received) {
     const key = entry.payload.key as string;
     expect(entry.topic).toBe(messageTopic(key, 5));
-    expect(entry.payload.tag).toBe(notificationTag(key));
+    expect(entry.payload.tag).toBe(reminderTag(key));
   }
 });
 

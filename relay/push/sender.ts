@@ -8,19 +8,16 @@ import { createHash } from 'node:crypto';
 import { Agent, request } from 'node:https';
 import type { Duplex } from 'node:stream';
 
+import { type PushedReminder, reminderTag } from '../../src/reminders/pushed';
+import { lateDeliveryMs, reminderTime } from '../../src/reminders/rules';
 import type { ConnectTarget, EndpointPolicy } from './policy';
 import type { DueReminder, PushStore } from './store';
 import { pushRequest, type Vapid } from './webPush';
 
-/** A reminder still shows this late; later ones are dropped (the app's rule). */
-export const lateDeliveryMs = 10 * 60_000;
 /** Subscriptions not renewed for this long are dropped. */
 export const subscriptionLifeMs = 60 * 24 * 60 * 60_000;
 const firstRetryMs = 5_000;
 const answerTimeoutMs = 15_000;
-
-/** The notification's tag: the one the app's in-tab reminder uses, so the two never double. */
-export const notificationTag = (contest: string): string => `quorvel-reminder:${contest}`;
 
 /** Per contest and lead (RFC 8030 topics: at most 32 base64url characters). */
 export function messageTopic(contest: string, lead: number): string {
@@ -32,14 +29,15 @@ const cut = (text: string, max: number): string =>
 
 /** What the service worker reads; it writes the texts itself, in the device's time zone. */
 export function reminderPayload(reminder: DueReminder): string {
+  // The tag is the one the app's in-tab reminder uses, so the two never double.
   return JSON.stringify({
-    tag: notificationTag(reminder.contest),
+    tag: reminderTag(reminder.contest),
     key: reminder.contest,
     title: cut(reminder.title, 300),
     resource: cut(reminder.resource, 120),
     start: reminder.start,
     lead: reminder.lead,
-  });
+  } satisfies PushedReminder);
 }
 
 export interface Delivery {
@@ -130,7 +128,6 @@ export interface Sender {
 }
 
 const keyOf = (r: DueReminder): string => `${r.lead}:${r.contest}:${r.endpoint}`;
-const dueAt = (r: DueReminder): number => r.start - r.lead * 60_000;
 
 export function createSender(settings: SenderSettings): Sender {
   const { store, now, log } = settings;
@@ -179,7 +176,7 @@ export function createSender(settings: SenderSettings): Sender {
     const backoff = firstRetryMs * 2 ** (attempts - 1);
     const asked = outcome instanceof Error ? undefined : outcome.retryAfter;
     const next = now() + Math.max(backoff, (asked ?? 0) * 1000);
-    if (next > dueAt(reminder) + lateDeliveryMs)
+    if (next > reminderTime(reminder) + lateDeliveryMs)
       return giveUp(reminder, `${what}, retried too late`);
     retries.set(key, { attempts, next });
   };
@@ -196,7 +193,7 @@ export function createSender(settings: SenderSettings): Sender {
     for (const reminder of store.due(at)) {
       const key = keyOf(reminder);
       if (pending.has(key)) continue;
-      if (at > dueAt(reminder) + lateDeliveryMs) {
+      if (at > reminderTime(reminder) + lateDeliveryMs) {
         retries.delete(key);
         record(reminder);
         late += 1;

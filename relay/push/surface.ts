@@ -6,11 +6,12 @@ import { chmodSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 import { isLastingKey } from '../../src/contests/keys';
+import { reminderLeads } from '../../src/reminders/rules';
 import { EndpointRefused, type EndpointPolicy } from './policy';
 import type { PushStore, ReminderAsked, Subscription } from './store';
 
 /** The app's lead times, in minutes. */
-export const offeredLeads: readonly number[] = Object.freeze([5, 15, 30, 60]);
+const offeredLeads: readonly number[] = reminderLeads.map((lead) => lead.minutes);
 export const maxBodyBytes = 16 * 1024;
 export const maxReminders = 200;
 

@@ -9,7 +9,7 @@ import type { ContestService } from '../../tools/contest-service/service';
 import { type PushService, startPushService } from '../../tools/push-service/service';
 import { appQuery } from './load';
 import { isRoot } from '../nginxRun';
-import { notificationTag } from '../push/sender';
+import { reminderTag } from '../../src/reminders/pushed';
 import {
   ask,
   othersReadableDir,
@@ -153,7 +153,7 @@ test('a reminder due now goes to the push service from the relay’s own answer'
   await until('the reminder came', () => push.shown().size === 1, 20_000);
   const [shown] = push.shown().values();
   expect(shown.payload).toMatchObject({
-    tag: notificationTag(warmUp!.id!),
+    tag: reminderTag(warmUp!.id!),
     title: 'AtCoder Two-Minute Warm-up',
     resource: 'atcoder.jp',
   });

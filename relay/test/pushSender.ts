@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { SenderMessage, SenderStart } from '../push/main';
+import { pushSocketPath } from '../push/launch';
 import { spawnSenderProcess } from '../push/process';
 import { defaultCaps } from '../push/surface';
 
@@ -45,7 +46,7 @@ afterAll(() => {
 export function freshState(): { state: string; socket: string } {
   const state = mkdtempSync(join(tmpdir(), 'quorvel-push-'));
   madeStates.push(state);
-  return { state, socket: join(state, 'push.sock') };
+  return { state, socket: pushSocketPath(state) };
 }
 
 export interface RunningSender {

@@ -4,7 +4,7 @@
 // from it, so the other never shows it again.
 import { serviceHost } from '../config';
 import { writeMakingRoom } from '../kept/room';
-import { reportFailure } from '../lib/background';
+import { reportFailure, runInBackground } from '../lib/background';
 import { servedByRelay } from './relayHost';
 import { indexedStore } from './indexedStore';
 import { changeReminders, checkedList, readReminders, type SharedStore } from './keptList';
@@ -146,9 +146,7 @@ export function createWebReminderPlatform(environment: WebReminderEnvironment) {
     cancel: (keys) => forget(keys),
 
     deliver(reminders, alsoCancel = []) {
-      void forget([...reminders.map((reminder) => reminder.key), ...alsoCancel]).catch(
-        reportFailure,
-      );
+      runInBackground(forget([...reminders.map((reminder) => reminder.key), ...alsoCancel]));
       for (const reminder of reminders) show(reminder);
     },
 
