@@ -25,6 +25,7 @@ import {
   type Reply,
   startRelayRun,
   startUpstream,
+  until,
 } from './testing';
 
 const tools = edgeToolsOrSkip('the edges test');
@@ -99,18 +100,10 @@ async function edgeHealth(edge: EdgeRun): Promise<string> {
   }
 }
 
-async function untilOrigin(state: 'healthy' | 'sick'): Promise<void> {
-  const states = new Array<string>(edges.length).fill('');
-  const look = async () => {
-    for (const [i, edge] of edges.entries()) states[i] = await edgeHealth(edge);
-  };
-  const deadline = Date.now() + 15_000;
-  await look();
-  while (!states.every((seen) => seen === state)) {
-    if (Date.now() > deadline) throw new Error(`edges' origin ${state}: ${states.join(', ')}`);
-    await new Promise((done) => setTimeout(done, 200));
-    await look();
-  }
+function untilOrigin(state: 'healthy' | 'sick'): Promise<void> {
+  return until(`edges' origin ${state}`, async () =>
+    (await Promise.all(edges.map(edgeHealth))).every((seen) => seen === state),
+  );
 }
 
 (tools ? describe : describe.skip)('two edges in front of one relay', () => {

@@ -162,10 +162,12 @@ beforeAll(async () => {
   );
   // The app asks for the key once a run: it must find the sender up (nginx says 503 until then).
   const key = `${relay.url}/push/key`;
-  for (let tries = 0; (await ask(key, { ca: relay.certPem })).status !== 200; tries++) {
-    if (tries >= 60) throw new Error(`${key}: the sender did not answer`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
+  const ca = relay.certPem;
+  await until(
+    `${key}: the sender answering`,
+    async () => (await ask(key, { ca })).status === 200,
+    20_000,
+  );
 }, 240_000);
 
 afterAll(async () => {

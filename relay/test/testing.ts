@@ -264,9 +264,13 @@ export function isRunning(pid: number): boolean {
 }
 
 /** Resolves once `holds()` is true, looking every 100 ms; fails after `limitMs`. */
-export async function until(what: string, holds: () => boolean, limitMs = 15_000): Promise<void> {
+export async function until(
+  what: string,
+  holds: () => boolean | Promise<boolean>,
+  limitMs = 15_000,
+): Promise<void> {
   const deadline = Date.now() + limitMs;
-  while (!holds()) {
+  while (!(await holds())) {
     if (Date.now() > deadline) throw new Error(`${what}: not after ${limitMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
