@@ -1,7 +1,7 @@
 // One tab's contest list and its cards.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useContext } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -12,7 +12,7 @@ import { noteTap } from './lists/taps';
 import type { RootStackParamList } from './navigation/routes';
 import { ReminderBell } from './reminders/card';
 import { shownText } from './contests/shownText';
-import { PageStorageContext, useSavedScrollOffset } from './components/useSavedScrollOffset';
+import { useSavedScrollOffset } from './components/useSavedScrollOffset';
 import { type Growth, useGrowingList } from './components/useGrowingList';
 import { ListCell } from './components/listCell';
 import { PlatformIcon, TimeColumn } from './components/contestParts';
@@ -105,9 +105,9 @@ export function ContestListWidget({ tabKey, contests }: ContestListWidgetProps) 
 }
 
 function ContestList({ tabKey, contests }: ContestListWidgetProps) {
-  const reopened = (useContext(PageStorageContext)?.get(tabKey) ?? 0) > 0;
-  const shown = useGrowingList(contests, reopened ? undefined : firstCards);
   const scrollProps = useSavedScrollOffset(tabKey, contests, cardSizes);
+  const reopened = scrollProps.contentOffset.y > 0;
+  const shown = useGrowingList(contests, reopened ? undefined : firstCards);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const openContest = useCallback(
     (contest: Contest) => openContestPage(contest, navigation),

@@ -10,8 +10,8 @@ import type { ShowThemeStyle, ThemeStyle } from './themeStyle.types';
 function themeCss({ focus, scheme, scrollbarThumb, scrollbarTrack }: ThemeStyle): string {
   const outline = `outline: 2px solid ${focus} !important; outline-offset: -2px !important;`;
   return [
-    `:root { color-scheme: ${scheme}; }`,
-    `* { scrollbar-color: ${scrollbarThumb} ${scrollbarTrack}; }`,
+    // Scroll bars' colours pass down to every scrolling surface from the root.
+    `:root { color-scheme: ${scheme}; scrollbar-color: ${scrollbarThumb} ${scrollbarTrack}; }`,
     `:focus-visible { ${outline} }`,
     // The switch's real control is an invisible input laid over its track: outline the track.
     `:has(> input[role="switch"]:focus-visible) { ${outline} }`,

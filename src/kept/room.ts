@@ -14,9 +14,11 @@ export function isStorageFull(error: unknown): boolean {
   return typeof message === 'string' && /quota|disk is full|SQLITE_FULL|no space/i.test(message);
 }
 
-/** Removes every kept list from the device's storage. */
-export function dropKeptLists(): Promise<void> {
-  return AsyncStorage.multiRemove([...keptStorageKeys]);
+/** Removes every kept list from `storage`, the device's own unless told. */
+export function dropKeptLists(
+  storage: { multiRemove(keys: string[]): Promise<void> } = AsyncStorage,
+): Promise<void> {
+  return storage.multiRemove([...keptStorageKeys]);
 }
 
 /**
@@ -25,7 +27,7 @@ export function dropKeptLists(): Promise<void> {
  */
 export async function writeMakingRoom(
   write: () => Promise<void> | void,
-  makeRoom: () => Promise<void> = dropKeptLists,
+  makeRoom: () => Promise<void> = () => dropKeptLists(),
 ): Promise<void> {
   try {
     await write();

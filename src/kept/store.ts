@@ -17,7 +17,7 @@ import {
   staleness,
 } from './entry';
 import type { KeptAnswer } from './placing';
-import { writeMakingRoom } from './room';
+import { dropKeptLists, writeMakingRoom } from './room';
 
 /** The little of the device's storage that the kept answers need. */
 export interface KeptBackend {
@@ -109,7 +109,7 @@ export function createKeptStore(
             ? backend.removeItem(key)
             : writeMakingRoom(
                 () => backend.setItem(key, entryText({ madeAt, text })),
-                () => backend.multiRemove(keptStorageKeys),
+                () => dropKeptLists(backend),
               ),
         ),
       );

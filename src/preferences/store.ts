@@ -3,8 +3,7 @@
 // storage; writes reach storage one after another, in the order they were made.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { keptStorageKeys } from '../kept/entry';
-import { writeMakingRoom } from '../kept/room';
+import { dropKeptLists, writeMakingRoom } from '../kept/room';
 import { reportFailure, runInBackground } from '../lib/background';
 
 /** The little of a persistent key-value storage that the store needs. */
@@ -83,7 +82,7 @@ class LoadedPreferenceStore implements PreferenceStore {
     const stored = this.writes.then(() =>
       writeMakingRoom(
         () => this.backend.setItem(storageKeyOf(key), text),
-        () => this.backend.multiRemove(keptStorageKeys),
+        () => dropKeptLists(this.backend),
       ),
     );
     this.writes = stored.catch(() => undefined);
