@@ -18,7 +18,8 @@ import { contestsFromBody } from '../../src/contests/records';
 import { endpointPolicy } from './policy';
 import { createSender, pushDeliverer } from './sender';
 import { type KnownContest, openStore } from './store';
-import { type Caps, startSurface } from './surface';
+import type { Caps } from './caps';
+import { startSurface } from './surface';
 import { newVapidKeys, type Vapid } from './webPush';
 
 export interface SenderStart {

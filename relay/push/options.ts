@@ -3,7 +3,7 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ParseArgsConfig } from 'node:util';
 
-import { type Caps, defaultCaps } from './surface';
+import { type Caps, defaultCaps } from './caps';
 
 export interface PushOptions {
   /** The state folder: subscriptions and the key pair, kept across runs, never cleaned. */

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { startPushService, type PushService } from '../../tools/push-service/service';
 import { endpointPolicy } from './policy';
 import { openStore, type PushStore } from './store';
-import { type Caps, startSurface, type Surface } from './surface';
+import type { Caps } from './caps';
+import { startSurface, type Surface } from './surface';
 import { ask, freshState } from '../test/pushSender';
 
 let service: PushService;

@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 
 import { isLastingKey } from '../../src/contests/keys';
 import { reminderLeads } from '../../src/reminders/rules';
+import type { Caps } from './caps';
 import { EndpointRefused, type EndpointPolicy } from './policy';
 import type { PushStore, ReminderAsked, Subscription } from './store';
 
@@ -14,15 +15,6 @@ import type { PushStore, ReminderAsked, Subscription } from './store';
 const offeredLeads: readonly number[] = reminderLeads.map((lead) => lead.minutes);
 export const maxBodyBytes = 16 * 1024;
 export const maxReminders = 200;
-
-export interface Caps {
-  /** Subscriptions kept at most. */
-  subscriptions: number;
-  /** Changes (PUT and DELETE) taken a minute, from all clients together. */
-  messagesPerMinute: number;
-}
-
-export const defaultCaps: Caps = { subscriptions: 100_000, messagesPerMinute: 600 };
 
 export interface SurfaceSettings {
   socket: string;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { SenderMessage, SenderStart } from '../push/main';
 import { pushSocketPath } from '../push/launch';
 import { spawnSenderProcess } from '../push/process';
-import { defaultCaps } from '../push/surface';
+import { defaultCaps } from '../push/caps';
 
 export const minute = 60_000;
 
