@@ -1,7 +1,7 @@
 // The relay with --push, end to end: nginx routes /push/ to the sender's socket, the launcher
 // hands the sender each period's upcoming answer, a reminder due now reaches the local push
 // service, and a sender killed outright is started again, without any credential of the relay.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { contestsFromBody } from '../../src/contests/records';
@@ -29,6 +29,8 @@ let upstream: ContestService;
 let push: PushService;
 let relay: RelayRun;
 let state: string;
+/** The folder of the state and the push service's CA, removed at the end. */
+let parent: string | undefined;
 
 /** One request with a body, as the app's fetch sends it. */
 async function send(
@@ -89,7 +91,7 @@ beforeAll(async () => {
   upstream = started.service;
   push = await startPushService();
   // As root the sender runs as a user of its own, who must reach its state folder.
-  const parent = othersReadableDir('relay-push-');
+  parent = othersReadableDir('relay-push-');
   state = join(parent, 'state');
   const caFile = join(parent, 'push-ca.pem');
   writeFileSync(caFile, push.ca);
@@ -105,6 +107,7 @@ afterAll(async () => {
   await relay?.stop();
   await push?.close();
   await upstream?.close();
+  if (parent) rmSync(parent, { recursive: true, force: true });
 });
 
 test('the key, a preflight and refusals through nginx, as JSON with CORS', async () => {
